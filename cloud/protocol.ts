@@ -1,0 +1,155 @@
+// Wire types of the v1 API, shared by the server and the client (see docs/wire-protocol.md).
+import { z } from 'zod';
+
+export const COLLECTIONS = [
+  'albaranes',
+  'Albaranes_padre',
+  'Albaranes_padre_entrada',
+  'albaranes_entrada',
+  'productos',
+  'categoriasproductos',
+  'movimientosstock',
+  'camiones',
+  'proyectos',
+  'proyectosdocumentos',
+  'empleadosdocumentos',
+  'proveedoresdocumentos',
+  'imagenesdocumentos',
+  'tareas',
+  'horas',
+  'categoriastrabajos',
+  'clientes',
+  'proveedores',
+  'usuarios',
+] as const;
+
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+export function isCollectionName(name: unknown): name is CollectionName {
+  return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
+}
+
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+
+/** Encoded values as they travel in JSON. */
+export type WireTime = { $time: number };
+export type WireRef = { $ref: string };
+export type WireGeo = { $geo: [number, number] };
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireTime
+  | WireRef
+  | WireGeo
+  | WireValue[]
+  | { [key: string]: WireValue };
+export type WireData = { [key: string]: WireValue };
+
+export const FILTER_OPS = ['==', '!=', '<', '<=', '>', '>=', 'in'] as const;
+export type FilterOp = (typeof FILTER_OPS)[number];
+
+export type WireCondition = { field: string; op: FilterOp; value: WireValue };
+export type WireWhere = WireCondition | { and: WireWhere[] } | { or: WireWhere[] };
+export type WireOrder = { field: string; direction: 'asc' | 'desc' };
+export type WireQuery = {
+  collection: CollectionName;
+  where?: WireWhere;
+  orderBy?: WireOrder[];
+  limit?: number;
+};
+
+export type WireDoc = { id: string; data: WireData };
+export type WireWrite = {
+  op: 'create' | 'set' | 'update';
+  collection: CollectionName;
+  id: string;
+  data: WireData;
+};
+
+export type WireUser = {
+  uid: string;
+  email: string;
+  displayName: string;
+  emailVerified: boolean;
+};
+
+export type ErrorCode =
+  | 'bad-request'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'conflict'
+  | 'too-large'
+  | 'too-many-requests'
+  | 'INVALID_LOGIN_CREDENTIALS'
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'user-disabled'
+  | 'internal';
+
+export type WireError = { error: { code: ErrorCode | string; message: string } };
+
+/** Live-query messages over /v1/listen. */
+export type ListenClientMessage =
+  | { type: 'subscribe'; sub: string; query: WireQuery }
+  | { type: 'unsubscribe'; sub: string };
+export type ListenServerMessage =
+  | { type: 'snapshot'; sub: string; docs: WireDoc[] }
+  | { type: 'error'; sub: string; error: { code: string; message: string } };
+
+// ---- validation shared by both ends ----
+
+const wireValue: z.ZodType<WireValue> = z.lazy(() =>
+  z.union([
+    z.string(),
+    z.number(),
+    z.boolean(),
+    z.null(),
+    z.array(wireValue),
+    z.record(z.string(), wireValue),
+  ]),
+);
+
+export const wireDataSchema = z.record(z.string(), wireValue);
+export const collectionSchema = z.string().refine(isCollectionName, {
+  message: 'unknown collection',
+});
+export const idSchema = z.string().regex(ID_PATTERN, 'bad document id');
+export const fieldSchema = z.string().regex(FIELD_PATTERN, 'bad field name');
+
+const conditionSchema = z.object({
+  field: fieldSchema,
+  op: z.enum(FILTER_OPS),
+  value: wireValue,
+});
+export const whereSchema: z.ZodType<WireWhere> = z.lazy(() =>
+  z.union([
+    conditionSchema.strict(),
+    z.object({ and: z.array(whereSchema) }).strict(),
+    z.object({ or: z.array(whereSchema) }).strict(),
+  ]),
+);
+export const querySchema = z
+  .object({
+    collection: collectionSchema,
+    where: whereSchema.optional(),
+    orderBy: z
+      .array(z.object({ field: fieldSchema, direction: z.enum(['asc', 'desc']) }).strict())
+      .max(3)
+      .optional(),
+    limit: z.number().int().min(1).max(10000).optional(),
+  })
+  .strict() as unknown as z.ZodType<WireQuery>;
+
+export const writeSchema = z
+  .object({
+    op: z.enum(['create', 'set', 'update']),
+    collection: collectionSchema,
+    id: idSchema,
+    data: wireDataSchema,
+  })
+  .strict() as unknown as z.ZodType<WireWrite>;

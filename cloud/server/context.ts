@@ -1,0 +1,50 @@
+// The seams between the document store and the accounts / access-rule layer.
+// The store calls these on every request; the accounts layer supplies the real ones.
+import type { FastifyRequest } from 'fastify';
+import type { CollectionName, WireData, WireQuery, WireWrite } from '../protocol.js';
+
+/** Who is calling: resolved from the session cookie. */
+export interface Caller {
+  uid: string;
+  email: string;
+  /** `display_name` of the caller's `usuarios` document ("" when none). */
+  displayName: string;
+  /** The caller's `usuarios` document has rol exactly "Administrador". */
+  isAdmin: boolean;
+}
+
+/** A write as checked by the rules: `before` is the stored document, undefined when new. */
+export interface CheckedWrite extends WireWrite {
+  before: WireData | undefined;
+}
+
+export interface AccessPolicy {
+  /** The caller of an HTTP request or WebSocket upgrade; throws ApiError 401 without a session. */
+  caller(req: FastifyRequest): Promise<Caller>;
+  /** The query to run for this caller (narrowed to own rows), or throws ApiError 403. */
+  query(caller: Caller, query: WireQuery): WireQuery;
+  /** Throws ApiError 403 unless the caller may read this document (data undefined when missing). */
+  read(caller: Caller, collection: CollectionName, id: string, data: WireData | undefined): void;
+  /** Throws ApiError 403 unless the caller may make this write. */
+  write(caller: Caller, write: CheckedWrite): void;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Until accounts are wired in, every loopback caller is a system administrator. */
+export const openPolicy: AccessPolicy = {
+  async caller() {
+    return { uid: 'system', email: '', displayName: '', isAdmin: true };
+  },
+  query: (_caller, query) => query,
+  read: () => {},
+  write: () => {},
+};

@@ -1,0 +1,24 @@
+// The server the browser tests run against: a fresh data folder, a known administrator.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+export const E2E_ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1', name: 'Ana Admin' };
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+const env = { ...process.env, DATA_DIR: dataDir, TZ: 'Europe/Madrid' };
+delete env.DATABASE_URL;
+
+if (existsSync('cloud/server/create-admin.ts')) {
+  const r = spawnSync(
+    'npx',
+    ['tsx', 'cloud/server/create-admin.ts', '--email', E2E_ADMIN.email, '--password', E2E_ADMIN.password, '--name', E2E_ADMIN.name],
+    { stdio: 'inherit', env },
+  );
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+const child = spawn('npx', ['tsx', 'cloud/server/main.ts'], { stdio: 'inherit', env });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

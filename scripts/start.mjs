@@ -1,0 +1,42 @@
+// `npm start`: build whatever is missing or stale, then run the server.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync, spawn } from 'node:child_process';
+
+const APP_OUT = 'dist/app/index.html';
+const SERVER_OUT = 'dist/server/cloud/server/main.js';
+
+function newestMtime(paths) {
+  let newest = 0;
+  const visit = (p) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) visit(join(p, name));
+    } else if (st.mtimeMs > newest) newest = st.mtimeMs;
+  };
+  paths.forEach(visit);
+  return newest;
+}
+
+function stale(output, sources) {
+  return !existsSync(output) || statSync(output).mtimeMs < newestMtime(sources);
+}
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (stale(APP_OUT, ['app', 'cloud/client', 'cloud/protocol.ts', 'index.html', 'vite.config.ts'])) {
+  console.log('Building the app…');
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+}
+if (stale(SERVER_OUT, ['cloud/server', 'cloud/protocol.ts', 'tsconfig.server.json'])) {
+  console.log('Building the server…');
+  run('npx', ['tsc', '-p', 'tsconfig.server.json']);
+}
+
+const child = spawn(process.execPath, [SERVER_OUT], { stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
