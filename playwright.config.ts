@@ -23,7 +23,7 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), HOST: '127.0.0.1' },
+    env: { ...(process.env as Record<string, string>), PORT: String(PORT), HOST: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 120_000,
   },
