@@ -1,0 +1,150 @@
+// The signed-in user and that user's record, app-wide, and the streams that follow the
+// server's sign-in state.
+import { createElement, Fragment, useEffect, useReducer, type ReactNode } from 'react';
+import {
+  catchError,
+  defer,
+  distinctUntilChanged,
+  EMPTY,
+  map,
+  type Observable,
+  of,
+  share,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
+import { getCloud } from '../../../cloud/client/index';
+import type { CloudUser } from '../../../cloud/client/auth';
+import { createUsuariosRecordData, UsuariosRecord } from '../../backend/schema/usuarios_record';
+import type { BaseAuthUser } from '../base_auth_user_provider';
+import { GestionOrvaneCloudUser } from './cloud_user_provider';
+
+export { authManager, UserDisabledError } from './cloud_auth_manager';
+
+/** The last user the signed-in-user stream delivered; null before the first one. */
+export let currentUser: BaseAuthUser | null = null;
+
+/** The signed-in user's `usuarios` record; null when signed out or not read yet. */
+export let currentUserRecord: UsuariosRecord | null = null;
+
+export function setCurrentUser(user: BaseAuthUser | null): void {
+  currentUser = user;
+}
+
+export function setCurrentUserRecord(record: UsuariosRecord | null): void {
+  currentUserRecord = record;
+}
+
+export function currentUserUid(): string {
+  return currentUser?.uid ?? '';
+}
+
+export function currentUserEmail(): string {
+  if (currentUserRecord) return currentUserRecord.email;
+  return currentUser?.email ?? '';
+}
+
+export function currentUserDisplayName(): string {
+  if (currentUserRecord) return currentUserRecord.display_name;
+  return currentUser?.displayName ?? '';
+}
+
+export function currentUserEmailVerified(): boolean {
+  return currentUser?.emailVerified ?? false;
+}
+
+export function loggedIn(): boolean {
+  return currentUser?.loggedIn ?? false;
+}
+
+function present(text: string | null | undefined): string | undefined {
+  return text ? text : undefined;
+}
+
+/**
+ * Makes sure the signed-in account has its `usuarios` document and keeps it as the current
+ * user record. An existing document is only read.
+ */
+export async function maybeCreateUser(user: CloudUser): Promise<void> {
+  const ref = getCloud().doc(`usuarios/${user.uid}`);
+  const snapshot = await ref.get();
+  if (snapshot.exists) {
+    setCurrentUserRecord(await UsuariosRecord.getDocumentOnce(ref));
+    return;
+  }
+  const service = getCloud().auth.currentUser;
+  const data = createUsuariosRecordData({
+    email: present(user.email) ?? present(service?.email),
+    display_name: present(user.displayName) ?? present(service?.displayName),
+    uid: user.uid,
+    created_time: new Date(),
+  });
+  await ref.set(data);
+  setCurrentUserRecord(UsuariosRecord.getDocumentFromData(data, ref));
+}
+
+/**
+ * A new sequence of the signed-in user at every sign-in change. A signed-out report while
+ * nobody is signed in is held for one second, so a saved sign-in that the server confirms
+ * within that second wins without a signed-out state in between.
+ */
+export function gestionOrvaneCloudUserStream(): Observable<BaseAuthUser> {
+  return defer(() => getCloud().auth.userChanges()).pipe(
+    switchMap((user) => (!user && !loggedIn() ? timer(1000).pipe(map(() => user)) : of(user))),
+    map((user) => {
+      const wrapped = GestionOrvaneCloudUser.fromCloudUser(user);
+      setCurrentUser(wrapped);
+      return wrapped;
+    }),
+  );
+}
+
+const keepOpen = { resetOnRefCountZero: false, resetOnComplete: false, resetOnError: false };
+
+/**
+ * The signed-in user's record, live, or null when signed out; shared by all listeners. A user
+ * document that is missing or does not convert gives no value until it does.
+ */
+export const authenticatedUserStream: Observable<UsuariosRecord | null> = defer(() =>
+  getCloud().auth.userChanges(),
+).pipe(
+  map((user) => user?.uid ?? ''),
+  distinctUntilChanged(),
+  switchMap((uid) =>
+    uid
+      ? UsuariosRecord.getDocument(getCloud().doc(`usuarios/${uid}`)).pipe(catchError(() => EMPTY))
+      : of(null),
+  ),
+  tap((record) => setCurrentUserRecord(record)),
+  share(keepOpen),
+);
+
+/**
+ * A pending token fetch at every session change. Sessions live in an httpOnly cookie, so the
+ * app never holds a token: the fetch gives null.
+ */
+export const jwtTokenStream: Observable<Promise<string | null> | null> = defer(() =>
+  getCloud().auth.idTokenChanges(),
+).pipe(
+  map((user) => (user ? Promise.resolve<string | null>(null) : null)),
+  share(keepOpen),
+);
+
+/** Renders `builder` (or a function child) again on every value of the user-record stream. */
+export function AuthUserStreamWidget(props: {
+  builder?: () => ReactNode;
+  children?: ReactNode | (() => ReactNode);
+}): ReactNode {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const sub = authenticatedUserStream.subscribe(() => bump());
+    return () => sub.unsubscribe();
+  }, []);
+  const content = props.builder
+    ? props.builder()
+    : typeof props.children === 'function'
+      ? props.children()
+      : props.children;
+  return createElement(Fragment, null, content);
+}
