@@ -1,0 +1,194 @@
+// Uploaded files: bytes under <data>/files by names the server picks, metadata and the
+// download token in the database. The token is the capability of a download URL.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createReadStream } from 'node:fs';
+import { ApiError, type AccessPolicy } from './context.js';
+
+// users/<uid>/uploads/<digits>.<ext> or users/<uid>/uploads/signature_<digits>.png
+const OBJECT_PATH = /^users\/([^/]*)\/uploads\/(?:\d{1,20}\.[A-Za-z0-9]{1,10}|signature_\d{1,20}\.png)$/;
+// type/subtype with optional parameters; anything else is stored as no type at all.
+const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'video/mp4', 'application/pdf']);
+
+export interface StoredFile {
+  path: string;
+  storedName: string;
+  token: string;
+  contentType: string | null;
+  size: number;
+}
+
+/** Checks an object path for an upload by uid; throws 400 or 403. */
+export function checkUploadPath(path: unknown, uid: string): string {
+  if (typeof path !== 'string' || path.length > 300) {
+    throw new ApiError(400, 'bad-request', 'Falta el nombre del archivo o no es válido.');
+  }
+  const m = OBJECT_PATH.exec(path);
+  if (!m) throw new ApiError(400, 'bad-request', `Nombre de archivo no permitido: ${path}`);
+  if (m[1] !== uid) {
+    throw new ApiError(403, 'permission-denied', 'Solo puedes subir archivos a tu propia carpeta.');
+  }
+  return path;
+}
+
+export function cleanContentType(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const v = value.trim();
+  return v && v.length <= 200 && CONTENT_TYPE.test(v) ? v : null;
+}
+
+/** How a stored file is served: inline only for a few harmless media types. */
+export function servingHeaders(contentType: string | null, path: string): Record<string, string> {
+  const type = contentType ?? 'application/octet-stream';
+  const essence = type.split(';')[0].trim().toLowerCase();
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  return {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': 'sandbox',
+    'Content-Disposition': `${INLINE_TYPES.has(essence) ? 'inline' : 'attachment'}; filename="${fileName}"`,
+    'Cache-Control': 'private, max-age=3600',
+  };
+}
+
+function sameToken(given: string, expected: string): boolean {
+  // Compare digests so the lengths match and the time does not depend on the text.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+export class FileStore {
+  readonly root: string;
+
+  constructor(
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    private readonly db: Kysely<any>,
+    dataDir: string,
+    readonly limitBytes: number,
+  ) {
+    this.root = join(dataDir, 'files');
+  }
+
+  async init(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await this.db.schema
+      .createTable('files')
+      .ifNotExists()
+      .addColumn('path', 'varchar(320)', (c) => c.primaryKey())
+      .addColumn('stored_name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('token', 'varchar(64)', (c) => c.notNull())
+      .addColumn('content_type', 'text')
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  }
+
+  /** Streams the bytes to disk, refusing more than the limit, then records the object. */
+  async save(path: string, body: Readable, contentType: string | null): Promise<StoredFile> {
+    const storedName = randomBytes(16).toString('hex');
+    const temp = join(this.root, `${storedName}.part`);
+    let size = 0;
+    const limit = this.limitBytes;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        size += chunk.length;
+        if (size > limit) cb(tooLarge(limit));
+        else cb(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, counter, createWriteStream(temp, { flags: 'wx' }));
+      await rename(temp, join(this.root, storedName));
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+    const token = randomBytes(24).toString('base64url');
+    const previous = await this.find(path);
+    const row = { path, stored_name: storedName, token, content_type: contentType, size, created_at: Date.now() };
+    if (previous) {
+      await this.db.updateTable('files').set(row).where('path', '=', path).execute();
+      await rm(join(this.root, previous.storedName), { force: true });
+    } else {
+      await this.db.insertInto('files').values(row).execute();
+    }
+    return { path, storedName, token, contentType, size };
+  }
+
+  async find(path: string): Promise<StoredFile | undefined> {
+    const row = await this.db.selectFrom('files').selectAll().where('path', '=', path).executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      path: row.path,
+      storedName: row.stored_name,
+      token: row.token,
+      contentType: row.content_type ?? null,
+      size: Number(row.size),
+    };
+  }
+
+  /** The stored object when the token is its own; throws 403 otherwise. */
+  async open(path: string, token: unknown): Promise<{ file: StoredFile; stream: Readable }> {
+    const refused = new ApiError(403, 'permission-denied', 'El enlace del archivo no es válido.');
+    if (typeof token !== 'string' || !token) throw refused;
+    const file = await this.find(path);
+    if (!file || !sameToken(token, file.token)) throw refused;
+    const full = join(this.root, file.storedName);
+    await stat(full).catch(() => {
+      throw new ApiError(404, 'not-found', 'El archivo no existe.');
+    });
+    return { file, stream: createReadStream(full) };
+  }
+}
+
+function tooLarge(limit: number) {
+  return new ApiError(413, 'too-large', `El archivo supera el tamaño máximo de ${Math.round(limit / 1048576)} MB.`);
+}
+
+export function downloadUrl(origin: string, path: string, token: string): string {
+  return `${origin}/v1/files/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
+}
+
+function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** The routes POST /v1/files?name=… and GET /v1/files/<path>?alt=media&token=…. */
+export async function fileRoutes(app: FastifyInstance, files: FileStore, policy: AccessPolicy): Promise<void> {
+  await app.register(async (scope) => {
+    // Uploads are raw bytes of any type, read as a stream by the handler.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.post('/v1/files', { bodyLimit: files.limitBytes }, async (req, reply) => {
+      const caller = await policy.caller(req);
+      const path = checkUploadPath((req.query as Record<string, unknown>).name, caller.uid);
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > files.limitBytes) throw tooLarge(files.limitBytes);
+      const body = (req.body as Readable | undefined) ?? req.raw;
+      const saved = await files.save(path, body, cleanContentType(req.headers['content-type']));
+      return reply.send({ name: path, downloadUrl: downloadUrl(requestOrigin(req), path, saved.token) });
+    });
+  });
+
+  app.get('/v1/files/*', async (req: FastifyRequest, reply: FastifyReply) => {
+    const raw = req.url.slice('/v1/files/'.length).split('?')[0];
+    let path: string;
+    try {
+      path = decodeURIComponent(raw);
+    } catch {
+      throw new ApiError(400, 'bad-request', 'Ruta de archivo no válida.');
+    }
+    const { file, stream } = await files.open(path, (req.query as Record<string, unknown>).token);
+    reply.headers({ ...servingHeaders(file.contentType, file.path), 'Content-Length': String(file.size) });
+    return reply.send(stream);
+  });
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import type { CollectionName, WireData, WireQuery } from '../protocol.js';
+import { ApiError, type CheckedWrite } from './context.js';
+import { HoursOwners, checkQuery, checkRead, checkWrite, type RuleCaller } from './rules.js';
+
+const admin: RuleCaller = { uid: 'A1', email: 'a@x.es', displayName: 'Ana', isAdmin: true, rol: 'Administrador' };
+const boss: RuleCaller = { uid: 'E1', email: 'e@x.es', displayName: 'Eva', isAdmin: false, rol: 'Encargado' };
+const worker: RuleCaller = { uid: 'P1', email: 'p@x.es', displayName: 'Pepe', isAdmin: false, rol: 'Empleado' };
+const callers = { admin, boss, worker };
+type Who = keyof typeof callers;
+
+const hours = new HoursOwners();
+hours.set('hEva', 'Eva');
+hours.set('hPepe', 'Pepe');
+
+function outcome(fn: () => unknown): 'ok' | 403 {
+  try {
+    fn();
+    return 'ok';
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 403) return 403;
+    throw err;
+  }
+}
+
+const w = (
+  op: CheckedWrite['op'],
+  collection: CollectionName,
+  data: WireData,
+  before?: WireData,
+  id = 'doc1',
+): CheckedWrite => ({ op, collection, id, data, before });
+
+describe('writes', () => {
+  const evaRow = { empleado: 'Eva', cantidad: 2 };
+  // [who, write, expected]
+  const cases: [Who, string, CheckedWrite, 'ok' | 403][] = [
+    // own-rows collections
+    ['boss', 'creates own line', w('create', 'albaranes', { empleado: 'Eva', cantidad: 1 }), 'ok'],
+    ['boss', 'creates a line for someone else', w('create', 'albaranes', { empleado: 'Pepe' }), 403],
+    ['boss', 'creates a line without empleado', w('create', 'albaranes', { cantidad: 1 }), 403],
+    ['boss', 'creates a line already billed', w('create', 'albaranes', { empleado: 'Eva', estado: true }), 403],
+    ['boss', 'creates a line not billed', w('create', 'albaranes', { empleado: 'Eva', estado: false }), 'ok'],
+    ['boss', 'updates own line', w('update', 'albaranes', { camion: 'T1' }, evaRow), 'ok'],
+    ['boss', "updates another's line", w('update', 'albaranes', { camion: 'T1' }, { empleado: 'Pepe' }), 403],
+    ['boss', 'hands own line to another', w('update', 'albaranes', { empleado: 'Pepe' }, evaRow), 403],
+    ['boss', 'marks own line billed', w('update', 'albaranes', { estado: true }, evaRow), 403],
+    ['boss', 'rewrites billed flag unchanged', w('update', 'horas', { estado: true, horas: 3 }, { empleado: 'Eva', estado: true }), 'ok'],
+    ['boss', 'changes billed flag by a dotted key', w('update', 'horas', { 'estado.x': 1 }, { empleado: 'Eva', estado: true }), 403],
+    ['boss', 'set drops the billed flag', w('set', 'horas', { empleado: 'Eva' }, { empleado: 'Eva', estado: true }), 403],
+    ['admin', 'marks a line billed', w('update', 'albaranes', { estado: true }, { empleado: 'Pepe' }), 'ok'],
+    ['admin', 'marks hours billed', w('update', 'horas', { estado: true }, { empleado: 'Pepe' }), 'ok'],
+    ['worker', 'creates own hours', w('create', 'horas', { empleado: 'Pepe', horas: 8 }), 'ok'],
+    ['worker', 'creates own note', w('create', 'Albaranes_padre', { empleado: 'Pepe' }), 'ok'],
+    // tasks
+    ['worker', 'finishes own task', w('update', 'tareas', { tareaestado: 'Terminada' }, { empleado: 'Pepe', tareaestado: 'Pendiente' }), 'ok'],
+    ['worker', "finishes another's task", w('update', 'tareas', { tareaestado: 'Terminada' }, { empleado: 'Eva' }), 403],
+    ['worker', 'renames own task', w('update', 'tareas', { description: 'x' }, { empleado: 'Pepe', description: 'y' }), 403],
+    ['worker', 'reassigns own task', w('update', 'tareas', { empleado: 'Eva' }, { empleado: 'Pepe' }), 403],
+    ['worker', 'creates a task', w('create', 'tareas', { empleado: 'Pepe' }), 403],
+    ['admin', 'creates a task', w('create', 'tareas', { empleado: 'Pepe' }), 'ok'],
+    // incoming notes and documents: administrators only
+    ['boss', 'creates an incoming note', w('create', 'Albaranes_padre_entrada', { empleado: 'Eva' }), 403],
+    ['boss', 'creates an incoming line', w('create', 'albaranes_entrada', { empleado: 'Eva' }), 403],
+    ['admin', 'creates an incoming line', w('create', 'albaranes_entrada', { empleado: 'Ana' }), 'ok'],
+    ['boss', 'adds a project document', w('create', 'proyectosdocumentos', { imagenurl: 'u' }), 403],
+    ['admin', 'adds an employee document', w('create', 'empleadosdocumentos', { imagenurl: 'u' }), 'ok'],
+    // catalogue
+    ['boss', 'creates a project', w('create', 'proyectos', { project_name: 'P' }), 403],
+    ['admin', 'creates a client', w('create', 'clientes', { display_name: 'C' }), 'ok'],
+    ['admin', 'creates a product with stock', w('create', 'productos', { nombreproducto: 'X', cantidad: 5 }), 'ok'],
+    ['admin', 'edits a product keeping its stock', w('update', 'productos', { pvp: 3, cantidad: 5 }, { cantidad: 5 }), 'ok'],
+    ['admin', 'changes the stock by hand', w('update', 'productos', { cantidad: 9 }, { cantidad: 5 }), 403],
+    ['boss', 'edits a product', w('update', 'productos', { pvp: 3 }, { cantidad: 5 }), 403],
+    // stock movements: nobody writes them directly
+    ['admin', 'writes a movement', w('create', 'movimientosstock', { cantidadmovida: 1 }), 403],
+    ['boss', 'writes a movement', w('create', 'movimientosstock', { cantidadmovida: 1 }), 403],
+    // users
+    ['worker', 'creates own user document', w('set', 'usuarios', { email: 'p@x.es', uid: 'P1' }, undefined, 'P1'), 'ok'],
+    ['worker', 'creates own document with a role', w('set', 'usuarios', { email: 'p@x.es', rol: 'Administrador' }, undefined, 'P1'), 403],
+    ['worker', 'creates own document with a state', w('set', 'usuarios', { estado: 'Activado' }, undefined, 'P1'), 403],
+    ['worker', 'promotes itself', w('update', 'usuarios', { rol: 'Administrador' }, { rol: 'Empleado' }, 'P1'), 403],
+    ['worker', 'creates a document for another uid', w('set', 'usuarios', { email: 'x' }, undefined, 'E1'), 403],
+    ['admin', 'deactivates a user', w('update', 'usuarios', { estado: 'Desactivado' }, { estado: 'Activado' }, 'P1'), 'ok'],
+    // hours photos follow the hours entry
+    ['worker', 'adds a photo to own hours', w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' }, imagenurl: 'u' }), 'ok'],
+    ['worker', "adds a photo to another's hours", w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }), 403],
+    ['worker', 'adds a photo to unknown hours', w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/nope' } }), 403],
+    ['worker', 'moves a photo to own hours', w('update', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' } }, { iddocu: { $ref: 'horas/hEva' } }), 403],
+    ['admin', 'adds a photo to any hours', w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }), 'ok'],
+  ];
+  it.each(cases)('%s %s', (who, _what, write, expected) => {
+    expect(outcome(() => checkWrite(callers[who], write, hours))).toBe(expected);
+  });
+});
+
+describe('reads', () => {
+  const cases: [Who, CollectionName, WireData | undefined, 'ok' | 403][] = [
+    ['worker', 'usuarios', { rol: 'Administrador' }, 'ok'],
+    ['worker', 'productos', {}, 'ok'],
+    ['worker', 'movimientosstock', { empleado: 'Eva' }, 'ok'],
+    ['worker', 'horas', { empleado: 'Pepe' }, 'ok'],
+    ['worker', 'horas', { empleado: 'Eva' }, 403],
+    ['boss', 'Albaranes_padre', { empleado: 'Pepe' }, 403],
+    ['boss', 'albaranes_entrada', { empleado: 'Eva' }, 403],
+    ['boss', 'empleadosdocumentos', {}, 403],
+    ['boss', 'horas', undefined, 'ok'],
+    ['worker', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' } }, 'ok'],
+    ['worker', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }, 403],
+    ['admin', 'albaranes_entrada', {}, 'ok'],
+    ['admin', 'horas', { empleado: 'Eva' }, 'ok'],
+  ];
+  it.each(cases)('%s reads %s %j', (who, collection, data, expected) => {
+    expect(outcome(() => checkRead(callers[who], collection, data, hours))).toBe(expected);
+  });
+});
+
+describe('queries', () => {
+  const dated: WireQuery = {
+    collection: 'horas',
+    where: { field: 'fecha', op: '>=', value: { $time: 0 } },
+    orderBy: [{ field: 'fecha', direction: 'desc' }],
+  };
+
+  it('narrows own-rows collections to the caller for non-administrators', () => {
+    expect(checkQuery(worker, dated, hours)).toEqual({
+      ...dated,
+      where: { and: [dated.where, { field: 'empleado', op: '==', value: 'Pepe' }] },
+    });
+    expect(checkQuery(boss, { collection: 'tareas' }, hours).where).toEqual({
+      field: 'empleado',
+      op: '==',
+      value: 'Eva',
+    });
+  });
+
+  it('leaves administrators and open collections alone', () => {
+    expect(checkQuery(admin, dated, hours)).toBe(dated);
+    const q: WireQuery = { collection: 'productos', limit: 1 };
+    expect(checkQuery(worker, q, hours)).toBe(q);
+  });
+
+  it.each<[Who, CollectionName]>([
+    ['boss', 'Albaranes_padre_entrada'],
+    ['worker', 'proveedoresdocumentos'],
+  ])('refuses %s a query on %s', (who, collection) => {
+    expect(outcome(() => checkQuery(callers[who], { collection }, hours))).toBe(403);
+  });
+
+  it('lets the owner of an hours entry list its photos, and nobody else', () => {
+    const q = (h: string): WireQuery => ({
+      collection: 'imagenesdocumentos',
+      where: { field: 'iddocu', op: '==', value: { $ref: `horas/${h}` } },
+    });
+    expect(checkQuery(worker, q('hPepe'), hours)).toEqual(q('hPepe'));
+    expect(outcome(() => checkQuery(worker, q('hEva'), hours))).toBe(403);
+    // Without a named entry the query is narrowed to the caller's own entries.
+    expect(checkQuery(worker, { collection: 'imagenesdocumentos' }, hours).where).toEqual({
+      field: 'iddocu',
+      op: 'in',
+      value: [{ $ref: 'horas/hPepe' }],
+    });
+  });
+
+  it('follows committed hours writes', () => {
+    const index = new HoursOwners();
+    index.apply([{ op: 'create', collection: 'horas', id: 'h1', data: { empleado: 'Eva' } }]);
+    expect(index.ownerOf('h1')).toBe('Eva');
+    index.apply([{ op: 'update', collection: 'horas', id: 'h1', data: { horas: 2 } }]);
+    expect(index.ownerOf('h1')).toBe('Eva');
+    index.apply([{ op: 'update', collection: 'horas', id: 'h1', data: { empleado: 'Pepe' } }]);
+    expect(index.idsOf('Pepe')).toEqual(['h1']);
+  });
+});

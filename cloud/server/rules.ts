@@ -1,0 +1,323 @@
+// The access rules: who may read, query and write what (docs/access-rules.md).
+import type { FastifyRequest } from 'fastify';
+import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
+import { ApiError, type AccessPolicy, type Caller, type CheckedWrite } from './context.js';
+import type { AccountStore } from './accounts.js';
+import { readSessionCookie, type SessionStore } from './sessions.js';
+
+export const ADMIN_ROLE = 'Administrador';
+export const DISABLED_STATE = 'Desactivado';
+
+/** The caller with the role as stored, for the rules that look past "administrator or not". */
+export interface RuleCaller extends Caller {
+  rol: string;
+}
+
+/** Readable by any signed-in user. */
+const OPEN_READ = new Set<CollectionName>([
+  'usuarios',
+  'productos',
+  'movimientosstock',
+  'proyectos',
+  'clientes',
+  'proveedores',
+  'camiones',
+  'categoriasproductos',
+  'categoriastrabajos',
+]);
+/** Non-administrators see and write only the rows whose `empleado` is their display name. */
+const OWN_ROWS = new Set<CollectionName>(['albaranes', 'Albaranes_padre', 'horas', 'tareas']);
+/** The billed flag of these belongs to administrators. */
+const BILLED_FLAG = new Set<CollectionName>(['albaranes', 'Albaranes_padre', 'horas']);
+/** Written only by the stock function, administrators included. */
+const FUNCTION_ONLY = new Set<CollectionName>(['movimientosstock']);
+/** The photo documents of an hours entry follow that entry's owner. */
+const HOURS_PHOTOS: CollectionName = 'imagenesdocumentos';
+
+const unauthenticated = () => new ApiError(401, 'unauthenticated', 'Inicia sesión para continuar.');
+const denied = (what: string) => new ApiError(403, 'permission-denied', `Permiso denegado: ${what}.`);
+
+/** Who owns each hours entry (its `empleado`), kept in memory so the checks stay synchronous. */
+export class HoursOwners {
+  private readonly owners = new Map<string, string>();
+
+  set(id: string, empleado: WireValue | undefined) {
+    this.owners.set(id, typeof empleado === 'string' ? empleado : '');
+  }
+
+  ownerOf(id: string): string | undefined {
+    return this.owners.get(id);
+  }
+
+  idsOf(displayName: string): string[] {
+    const ids: string[] = [];
+    for (const [id, owner] of this.owners) if (owner === displayName) ids.push(id);
+    return ids;
+  }
+
+  /** Follows committed writes to `horas`. */
+  apply(writes: readonly { op: string; collection: string; id: string; data: WireData }[]) {
+    for (const w of writes) {
+      if (w.collection !== 'horas') continue;
+      if (w.op === 'update' && !('empleado' in w.data)) {
+        if (!this.owners.has(w.id)) this.set(w.id, undefined);
+        continue;
+      }
+      this.set(w.id, w.data.empleado);
+    }
+  }
+}
+
+// ---- values ----
+
+export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  }
+  const ka = Object.keys(a as object);
+  const kb = Object.keys(b as object);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) =>
+    sameValue((a as Record<string, WireValue>)[k], (b as Record<string, WireValue>)[k]),
+  );
+}
+
+function refId(value: WireValue | undefined, collection: string): string | undefined {
+  if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { $ref?: unknown }).$ref === 'string') {
+    const path = (value as { $ref: string }).$ref;
+    const prefix = `${collection}/`;
+    if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/')) return path.slice(prefix.length);
+  }
+  return undefined;
+}
+
+/** The stored document after the write, and the top-level fields the write touches. */
+function outcome(w: CheckedWrite): { after: WireData; touched: Set<string> } {
+  const touched = new Set<string>();
+  for (const key of Object.keys(w.data)) touched.add(key.split('.')[0]);
+  if (w.op !== 'update') {
+    for (const key of Object.keys(w.before ?? {})) touched.add(key);
+    return { after: w.data, touched };
+  }
+  const after: WireData = { ...(w.before ?? {}) };
+  for (const [key, value] of Object.entries(w.data)) {
+    // A dotted key changes a nested value; the top-level field then counts as changed.
+    if (key.includes('.')) after[key.split('.')[0]] = { $changed: true } as unknown as WireValue;
+    else after[key] = value;
+  }
+  return { after, touched };
+}
+
+function changed(w: CheckedWrite, field: string): boolean {
+  const { after, touched } = outcome(w);
+  if (!touched.has(field)) return false;
+  return !sameValue(w.before?.[field], after[field]);
+}
+
+// ---- reads ----
+
+function ownsRow(caller: Caller, data: WireData | undefined): boolean {
+  return data?.empleado === caller.displayName;
+}
+
+export function checkRead(
+  caller: Caller,
+  collection: CollectionName,
+  data: WireData | undefined,
+  hours: HoursOwners,
+): void {
+  if (caller.isAdmin || OPEN_READ.has(collection)) return;
+  // A missing document tells nothing; reading it is harmless.
+  if (data === undefined) return;
+  if (OWN_ROWS.has(collection)) {
+    if (ownsRow(caller, data)) return;
+    throw denied(`este documento de ${collection} pertenece a otro empleado`);
+  }
+  if (collection === HOURS_PHOTOS) {
+    const id = refId(data.iddocu, 'horas');
+    if (id !== undefined && hours.ownerOf(id) === caller.displayName) return;
+    throw denied('esta imagen pertenece a las horas de otro empleado');
+  }
+  throw denied(`solo los administradores pueden ver ${collection}`);
+}
+
+/** The `iddocu` ref of a query's top-level equality condition, if any. */
+function equalityRef(where: WireWhere | undefined, field: string): WireValue | undefined {
+  if (!where) return undefined;
+  if ('field' in where) return where.field === field && where.op === '==' ? where.value : undefined;
+  if ('and' in where) {
+    for (const w of where.and) {
+      const v = equalityRef(w, field);
+      if (v !== undefined) return v;
+    }
+  }
+  return undefined;
+}
+
+function narrowed(query: WireQuery, condition: WireWhere): WireQuery {
+  return { ...query, where: query.where ? { and: [query.where, condition] } : condition };
+}
+
+export function checkQuery(caller: Caller, query: WireQuery, hours: HoursOwners): WireQuery {
+  const { collection } = query;
+  if (caller.isAdmin || OPEN_READ.has(collection)) return query;
+  if (OWN_ROWS.has(collection)) {
+    return narrowed(query, { field: 'empleado', op: '==', value: caller.displayName });
+  }
+  if (collection === HOURS_PHOTOS) {
+    const id = refId(equalityRef(query.where, 'iddocu'), 'horas');
+    if (id !== undefined) {
+      if (hours.ownerOf(id) === caller.displayName) return query;
+      throw denied('estas imágenes pertenecen a las horas de otro empleado');
+    }
+    const own = hours.idsOf(caller.displayName).map((h) => ({ $ref: `horas/${h}` }));
+    return narrowed(
+      query,
+      own.length
+        ? { field: 'iddocu', op: 'in', value: own }
+        : { field: 'iddocu', op: '==', value: { $ref: 'horas/-' } },
+    );
+  }
+  throw denied(`solo los administradores pueden ver ${collection}`);
+}
+
+// ---- writes ----
+
+export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwners): void {
+  const { collection } = w;
+  if (FUNCTION_ONLY.has(collection)) {
+    throw denied('los movimientos de stock solo se registran al añadir una línea o devolución');
+  }
+  if (collection === 'productos' && w.before !== undefined && changed(w, 'cantidad')) {
+    throw denied('el stock de un producto solo cambia con los movimientos de stock');
+  }
+  if (caller.isAdmin) return;
+
+  const { after } = outcome(w);
+  if (collection === 'usuarios') {
+    if (w.id !== caller.uid) throw denied('solo los administradores pueden modificar otros usuarios');
+    if (w.before !== undefined) throw denied('solo los administradores pueden modificar usuarios');
+    if ('rol' in after || 'estado' in after) {
+      throw denied('el rol y el estado de un usuario los asignan los administradores');
+    }
+    return;
+  }
+  if (OWN_ROWS.has(collection)) {
+    if (w.before !== undefined && !ownsRow(caller, w.before)) {
+      throw denied(`este documento de ${collection} pertenece a otro empleado`);
+    }
+    if (collection === 'tareas') {
+      if (w.before === undefined) throw denied('solo los administradores pueden crear tareas');
+      const { touched } = outcome(w);
+      for (const field of touched) {
+        if (field !== 'tareaestado' && changed(w, field)) {
+          throw denied('solo puedes cambiar el estado de tus tareas');
+        }
+      }
+      return;
+    }
+    if (!ownsRow(caller, after)) {
+      throw denied(`el campo empleado debe ser tu nombre (${caller.displayName})`);
+    }
+    if (BILLED_FLAG.has(collection)) {
+      const billedChange =
+        w.before === undefined ? after.estado !== undefined && after.estado !== false : changed(w, 'estado');
+      if (billedChange) throw denied('solo los administradores marcan como facturado');
+    }
+    return;
+  }
+  if (collection === HOURS_PHOTOS) {
+    for (const doc of [w.before, after]) {
+      if (doc === undefined) continue;
+      const id = refId(doc.iddocu, 'horas');
+      if (id === undefined || hours.ownerOf(id) !== caller.displayName) {
+        throw denied('las imágenes solo se añaden a tus propias horas');
+      }
+    }
+    return;
+  }
+  throw denied(`solo los administradores pueden modificar ${collection}`);
+}
+
+// ---- the policy ----
+
+export interface PolicyDeps {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  /** The `usuarios` document of uid, or undefined. */
+  userDoc(uid: string): Promise<WireData | undefined>;
+  hours: HoursOwners;
+}
+
+function isUpgrade(req: FastifyRequest): boolean {
+  return String(req.headers.upgrade ?? '').toLowerCase() === 'websocket';
+}
+
+/** A WebSocket is accepted only from a page of this same origin. */
+export function checkSocketOrigin(req: FastifyRequest): void {
+  const origin = req.headers.origin;
+  const expected = `${req.protocol}://${req.host}`;
+  if (typeof origin !== 'string' || origin.toLowerCase() !== expected.toLowerCase()) {
+    throw new ApiError(403, 'permission-denied', 'Origen de la conexión no permitido.');
+  }
+}
+
+/** Resolves callers from the session cookie and applies the rules. */
+export class CloudAccessPolicy implements AccessPolicy {
+  private deps: PolicyDeps | undefined;
+
+  /** Set once the database is open (the server builds the policy before its plugins run). */
+  attach(deps: PolicyDeps) {
+    this.deps = deps;
+  }
+
+  private get d(): PolicyDeps {
+    if (!this.deps) throw new ApiError(503, 'unavailable', 'El servidor aún se está iniciando.');
+    return this.deps;
+  }
+
+  /** The caller of a session token, or undefined when the session is missing, ended or refused. */
+  async callerOfToken(token: string | undefined): Promise<RuleCaller | undefined> {
+    const d = this.d;
+    const uid = await d.sessions.resolve(token);
+    if (!uid) return undefined;
+    const account = await d.accounts.findByUid(uid);
+    const doc = await d.userDoc(uid);
+    if (!account || account.disabled || doc?.estado === DISABLED_STATE) {
+      await d.sessions.endAllOf(uid);
+      return undefined;
+    }
+    const rol = typeof doc?.rol === 'string' ? doc.rol : '';
+    return {
+      uid,
+      email: account.email,
+      displayName: typeof doc?.display_name === 'string' ? doc.display_name : '',
+      isAdmin: rol === ADMIN_ROLE,
+      rol,
+    };
+  }
+
+  async caller(req: FastifyRequest): Promise<RuleCaller> {
+    if (isUpgrade(req)) checkSocketOrigin(req);
+    const caller = await this.callerOfToken(readSessionCookie(req.headers.cookie));
+    if (!caller) throw unauthenticated();
+    return caller;
+  }
+
+  query(caller: Caller, query: WireQuery): WireQuery {
+    return checkQuery(caller, query, this.d.hours);
+  }
+
+  read(caller: Caller, collection: CollectionName, _id: string, data: WireData | undefined): void {
+    checkRead(caller, collection, data, this.d.hours);
+  }
+
+  write(caller: Caller, write: CheckedWrite): void {
+    const rc: RuleCaller = { rol: caller.isAdmin ? ADMIN_ROLE : '', ...caller };
+    checkWrite(rc, write, this.d.hours);
+  }
+}
