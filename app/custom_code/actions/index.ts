@@ -1,0 +1,2 @@
+export { decimalesspanishAction } from './decimalesspanish_action';
+export { lockOrientation } from './lock_orientation';

@@ -1,0 +1,52 @@
+// The observable base of models, controllers and the app state; `useListenable` re-renders
+// a component whenever the object notifies.
+import { useEffect, useReducer } from 'react';
+
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export class ChangeNotifier implements Listenable {
+  private listeners = new Set<() => void>();
+  /** Bumped on every notice, so `useListenable` sees a change. */
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Re-renders the caller on every notice of each given object (absent ones are skipped). */
+export function useListenable(...items: (Listenable | null | undefined)[]): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const l = () => bump();
+    for (const it of items) it?.addListener(l);
+    return () => {
+      for (const it of items) it?.removeListener(l);
+    };
+    // The call site passes a fixed number of objects; resubscribe when one of them changes.
+  }, items);
+}

@@ -1,0 +1,308 @@
+// Navigation by route name over an in-app stack of pages, kept in step with the browser's
+// history. Callable from any action; the router view renders the stack.
+import { ChangeNotifier } from '../change_notifier';
+import { AppStateNotifier } from './app_state_notifier';
+import { ROOT_ROUTE_NAME, routeByLocationPath, routeByName, type RouteSpec } from './route_table';
+import { deserializeParam, type ParamType } from './serialization_util';
+
+export { AppStateNotifier } from './app_state_notifier';
+
+export interface TransitionInfo {
+  enabled: boolean;
+  style: 'fade';
+  /** Forward duration in ms. */
+  duration: number;
+}
+
+export const TransitionInfo = {
+  appDefault: { enabled: false, style: 'fade', duration: 300 } as TransitionInfo,
+};
+
+export const TRANSITION_INFO_KEY = '__transition_info__';
+
+export type Extra = Record<string, unknown>;
+
+export interface NavOptions {
+  /** Already serialized texts (`serializeParam`); absent ones are dropped. */
+  queryParameters?: Record<string, string | null | undefined>;
+  extra?: Extra;
+}
+
+/** The parameters of one navigation: query texts, then the extra value's entries. */
+export class QvParameters {
+  constructor(
+    readonly queryParameters: Readonly<Record<string, string>>,
+    readonly extra: Extra | undefined,
+  ) {}
+
+  get extraMap(): Extra {
+    return this.extra ?? {};
+  }
+
+  get allParams(): Record<string, unknown> {
+    return { ...this.queryParameters, ...this.extraMap };
+  }
+
+  get transitionInfo(): TransitionInfo {
+    const map = this.extraMap;
+    return TRANSITION_INFO_KEY in map ? (map[TRANSITION_INFO_KEY] as TransitionInfo) : TransitionInfo.appDefault;
+  }
+
+  getParam(name: string, kind: ParamType, collectionNamePath?: readonly string[]): unknown {
+    const all = this.allParams;
+    if (!(name in all)) return undefined;
+    const v = all[name];
+    if (typeof v === 'string') return deserializeParam(v, kind, collectionNamePath);
+    return v;
+  }
+}
+
+export type EntryKind = 'root' | 'route' | 'error';
+
+export interface StackEntry {
+  /** Page key: unique per pushed page, so a covered page keeps its state. */
+  readonly key: string;
+  readonly kind: EntryKind;
+  readonly route: RouteSpec | undefined;
+  readonly location: string;
+  readonly params: QvParameters;
+  /** The page's props, read once from its parameters when the page was opened. */
+  readonly props: Record<string, unknown>;
+  /** Index of this page's browser-history entry; NaN when it has none of its own. */
+  hist: number;
+}
+
+let keyCounter = 0;
+
+function readProps(route: RouteSpec | undefined, params: QvParameters): Record<string, unknown> {
+  const props: Record<string, unknown> = {};
+  for (const p of route?.params ?? []) {
+    props[p.name] = params.getParam(p.name, p.type, p.collection ? [p.collection] : undefined);
+  }
+  return props;
+}
+
+function makeEntry(kind: EntryKind, route: RouteSpec | undefined, location: string, query: Record<string, string>, extra?: Extra): StackEntry {
+  const params = new QvParameters(query, extra);
+  return { key: `p${++keyCounter}`, kind, route, location, params, props: readProps(route, params), hist: NaN };
+}
+
+function buildLocation(path: string, query: Record<string, string>): string {
+  const qs = new URLSearchParams(query).toString();
+  return qs ? `${path}?${qs}` : path;
+}
+
+function cleanQuery(q: NavOptions['queryParameters']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(q ?? {})) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+function splitLocation(location: string): { pathname: string; query: Record<string, string> } {
+  const url = new URL(location, 'http://app.invalid');
+  return { pathname: url.pathname, query: Object.fromEntries(url.searchParams.entries()) };
+}
+
+function rootEntry(): StackEntry {
+  return makeEntry('root', undefined, '/', {});
+}
+
+/** The pages that going to a location gives: the root page, and the route's page on top. */
+function stackFor(location: string, extra?: Extra): StackEntry[] {
+  const { pathname, query } = splitLocation(location);
+  if (pathname === '/' || pathname === '') return [rootEntry()];
+  const route = routeByLocationPath(pathname);
+  if (!route) return [makeEntry('error', undefined, location, query, extra)];
+  return [rootEntry(), makeEntry('route', route, location, query, extra)];
+}
+
+interface HistState {
+  qvIdx: number;
+  qvKey: string;
+}
+
+/** The stack of pages and its link to the browser's history. */
+export class NavStack extends ChangeNotifier {
+  entries: StackEntry[] = [];
+  /** Pages on their way out (kept briefly for their fade-out). */
+  leaving: StackEntry[] = [];
+  private ignorePops = 0;
+  private attached = false;
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Builds the stack from the window's location and follows the back/forward buttons. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    const loc = window.location.pathname + window.location.search;
+    this.entries = stackFor(loc);
+    const st = history.state as Partial<HistState> | null;
+    const idx = typeof st?.qvIdx === 'number' ? st.qvIdx : 0;
+    this.top!.hist = idx;
+    history.replaceState({ ...(history.state ?? {}), qvIdx: idx, qvKey: this.top!.key } satisfies HistState, '');
+    window.addEventListener('popstate', this.onPopState);
+    this.notifyListeners();
+  }
+
+  detach(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    this.attached = false;
+  }
+
+  private onPopState = (ev: PopStateEvent): void => {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    const st = ev.state as Partial<HistState> | null;
+    const at = this.entries.findIndex((e) => e.key === st?.qvKey);
+    if (at >= 0) {
+      this.retire(this.entries.slice(at + 1));
+      this.entries = this.entries.slice(0, at + 1);
+    } else {
+      this.retire(this.entries);
+      this.entries = stackFor(window.location.pathname + window.location.search);
+      this.top!.hist = typeof st?.qvIdx === 'number' ? st.qvIdx : 0;
+      history.replaceState({ qvIdx: this.top!.hist, qvKey: this.top!.key } satisfies HistState, '');
+    }
+    this.notifyListeners();
+  };
+
+  private retire(gone: StackEntry[]): void {
+    const fading = gone.filter((e) => e.params.transitionInfo.enabled);
+    if (fading.length === 0) return;
+    this.leaving = [...this.leaving, ...fading];
+    setTimeout(() => {
+      this.leaving = this.leaving.filter((e) => !fading.includes(e));
+      this.notifyListeners();
+    }, 300);
+  }
+
+  private pushHistory(entry: StackEntry, prevHist: number): void {
+    const idx = (Number.isNaN(prevHist) ? 0 : prevHist) + 1;
+    entry.hist = idx;
+    if (this.attached) history.pushState({ qvIdx: idx, qvKey: entry.key } satisfies HistState, '', entry.location);
+  }
+
+  /** Replaces the stack with the pages of the location. */
+  go(location: string, extra?: Extra): void {
+    const prevHist = this.top?.hist ?? 0;
+    this.retire(this.entries);
+    this.entries = stackFor(location, extra);
+    this.pushHistory(this.top!, prevHist);
+    this.notifyListeners();
+  }
+
+  push(route: RouteSpec, query: Record<string, string>, extra?: Extra): void {
+    const entry = makeEntry('route', route, buildLocation(`/${route.path}`, query), query, extra);
+    const prevHist = this.top?.hist ?? 0;
+    this.entries = [...this.entries, entry];
+    this.pushHistory(entry, prevHist);
+    this.notifyListeners();
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  pop(): void {
+    if (!this.canPop()) return;
+    const top = this.entries[this.entries.length - 1];
+    const below = this.entries[this.entries.length - 2];
+    this.entries = this.entries.slice(0, -1);
+    this.retire([top]);
+    if (this.attached) {
+      if (!Number.isNaN(below.hist) && below.hist === top.hist - 1) {
+        // The page below has the previous history entry: step back onto it.
+        this.ignorePops++;
+        history.back();
+      } else {
+        below.hist = top.hist;
+        history.replaceState({ qvIdx: below.hist, qvKey: below.key } satisfies HistState, '', below.location);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Forgets everything (tests). */
+  reset(): void {
+    this.detach();
+    this.entries = [];
+    this.leaving = [];
+    this.ignorePops = 0;
+  }
+}
+
+export const navStack = new NavStack();
+
+function requireRoute(name: string): RouteSpec {
+  const route = routeByName(name);
+  if (!route) throw new Error(`No route named ${name}`);
+  return route;
+}
+
+/** Puts the named route's page on top of the current pages. */
+export function pushNamed(name: string, options: NavOptions = {}): void {
+  navStack.push(requireRoute(name), cleanQuery(options.queryParameters), options.extra);
+}
+
+/** Replaces the pages with the root page and the named route's page. */
+export function goNamed(name: string, options: NavOptions = {}): void {
+  const route = requireRoute(name);
+  navStack.go(buildLocation(`/${route.path}`, cleanQuery(options.queryParameters)), options.extra);
+}
+
+/** Goes to a location ("/", "/clientes?x=1"). */
+export function go(location: string, extra?: Extra): void {
+  navStack.go(location, extra);
+}
+
+export function canPop(): boolean {
+  return navStack.canPop();
+}
+
+export function pop(): void {
+  navStack.pop();
+}
+
+/** Back: pops when there is a page below, else goes to "/". */
+export function safePop(): void {
+  if (navStack.canPop()) navStack.pop();
+  else navStack.go('/');
+}
+
+/** After a sign-in or sign-out: goes to the named route only while the page is still mounted. */
+export function goNamedAuth(
+  name: string,
+  mounted: boolean | (() => boolean),
+  options: { extra?: Extra; ignoreRedirect?: boolean } = {},
+): void {
+  const isMounted = typeof mounted === 'function' ? mounted() : mounted;
+  if (!isMounted) return;
+  goNamed(name, { extra: options.extra });
+}
+
+/** The next sign-in change is the page's own doing: it must not refresh the router. */
+export function prepareAuthEvent(_ignoreRedirect = false): void {
+  AppStateNotifier.instance.prepareAuthEvent();
+}
+
+export function clearRedirectLocation(): void {
+  AppStateNotifier.instance.clearRedirectLocation();
+}
+
+export function shouldRedirect(_ignoreRedirect = false): boolean {
+  return AppStateNotifier.instance.shouldRedirect;
+}
+
+/** Name of the route on top ("_initialize" at the root). */
+export function currentRouteName(): string {
+  const top = navStack.top;
+  if (!top || top.kind !== 'route') return ROOT_ROUTE_NAME;
+  return top.route!.name;
+}
+
+export { withoutNulls } from '../trovik_util';

@@ -1,0 +1,15 @@
+// Route name → page module, loaded on demand so each page is its own chunk. Page engineers add
+// one line per page; a route without a line shows the placeholder page.
+import type { ComponentType } from 'react';
+
+export interface PageEntry {
+  load: () => Promise<Record<string, unknown>>;
+  /** The export of the module that is the page view. */
+  view: string;
+}
+
+export type PageComponent = ComponentType<Record<string, unknown>>;
+
+export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
+  // Login: { load: () => import('../../pages/login/login_widget'), view: 'LoginWidget' },
+};

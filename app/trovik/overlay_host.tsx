@@ -1,0 +1,142 @@
+// The one host of snack bars and modal overlays (dialogs, bottom sheets), rendered once by the
+// root view. Actions outside components use the imperative functions below.
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Box from '@mui/material/Box';
+
+export interface SnackBarOptions {
+  /** Milliseconds on screen; default 4000. */
+  duration?: number;
+  /** Show a small spinner before the content (upload progress). */
+  loading?: boolean;
+  action?: { label: string; onPressed: () => void };
+  backgroundColor?: string;
+  textColor?: string;
+}
+
+interface SnackState {
+  id: number;
+  content: ReactNode;
+  options: SnackBarOptions;
+  open: boolean;
+}
+
+interface ModalState {
+  id: number;
+  node: ReactNode;
+}
+
+type HostState = { snack: SnackState | null; modals: ModalState[] };
+
+let state: HostState = { snack: null, modals: [] };
+const listeners = new Set<() => void>();
+let nextId = 1;
+let snackTimer: ReturnType<typeof setTimeout> | undefined;
+
+function setState(next: HostState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+/** Shows a snack bar in place of the current one. */
+export function showSnackBar(content: ReactNode, options: SnackBarOptions = {}): void {
+  clearTimeout(snackTimer);
+  const snack: SnackState = { id: nextId++, content, options, open: true };
+  setState({ ...state, snack });
+  snackTimer = setTimeout(() => {
+    if (state.snack?.id === snack.id) hideCurrentSnackBar();
+  }, options.duration ?? 4000);
+}
+
+export function hideCurrentSnackBar(): void {
+  clearTimeout(snackTimer);
+  if (state.snack) setState({ ...state, snack: null });
+}
+
+/**
+ * Shows an overlay built by `render` on top of everything. `close(value)` removes it and
+ * resolves the promise with `value` (undefined when dismissed without one).
+ */
+export function showModal<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (value?: T) => {
+      if (done) return;
+      done = true;
+      setState({ ...state, modals: state.modals.filter((m) => m.id !== id) });
+      resolve(value);
+    };
+    setState({ ...state, modals: [...state.modals, { id, node: render(close) }] });
+  });
+}
+
+/** Number of overlays open now (a back gesture closes the top one first). */
+export function openModalCount(): number {
+  return state.modals.length;
+}
+
+/** Removes every overlay and snack bar without resolving (tests and app reset). */
+export function resetOverlays(): void {
+  clearTimeout(snackTimer);
+  setState({ snack: null, modals: [] });
+}
+
+export function OverlayHost(): ReactNode {
+  const [s, set] = useState(state);
+  useEffect(() => {
+    const l = () => set(state);
+    listeners.add(l);
+    l();
+    return () => {
+      listeners.delete(l);
+    };
+  }, []);
+  const snack = s.snack;
+  return (
+    <>
+      {s.modals.map((m) => (
+        <Fragment key={m.id}>{m.node}</Fragment>
+      ))}
+      <Snackbar
+        key={snack?.id}
+        open={!!snack}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') hideCurrentSnackBar();
+        }}
+      >
+        <SnackbarContent
+          sx={{
+            backgroundColor: snack?.options.backgroundColor,
+            color: snack?.options.textColor,
+            fontFamily: 'inherit',
+          }}
+          message={
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              {snack?.options.loading ? <CircularProgress size={20} color="inherit" /> : null}
+              <span>{snack?.content}</span>
+            </Box>
+          }
+          action={
+            snack?.options.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  snack.options.action!.onPressed();
+                  hideCurrentSnackBar();
+                }}
+              >
+                {snack.options.action.label}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </>
+  );
+}
