@@ -1,0 +1,456 @@
+// The pages' only way to read lists: live and one-shot queries that turn documents into
+// records, and the helpers that build "in" conditions from search matches.
+import { catchError, EMPTY, map, type Observable } from 'rxjs';
+import {
+  type CollectionReference,
+  type DocumentSnapshot,
+  Filter,
+  type Query,
+  type QuerySnapshot,
+} from '../../cloud/client/index';
+import { debugPrint } from '../trovik/debug_log';
+import { safeGet } from './schema/util/cloud_util';
+
+import { AlbaranesRecord } from './schema/albaranes_record';
+import { AlbaranesPadreRecord } from './schema/albaranes_padre_record';
+import { AlbaranesPadreEntradaRecord } from './schema/albaranes_padre_entrada_record';
+import { AlbaranesEntradaRecord } from './schema/albaranes_entrada_record';
+import { ProductosRecord } from './schema/productos_record';
+import { CategoriasproductosRecord } from './schema/categoriasproductos_record';
+import { MovimientosstockRecord } from './schema/movimientosstock_record';
+import { CamionesRecord } from './schema/camiones_record';
+import { ProyectosRecord } from './schema/proyectos_record';
+import { ProyectosdocumentosRecord } from './schema/proyectosdocumentos_record';
+import { EmpleadosdocumentosRecord } from './schema/empleadosdocumentos_record';
+import { ProveedoresdocumentosRecord } from './schema/proveedoresdocumentos_record';
+import { ImagenesdocumentosRecord } from './schema/imagenesdocumentos_record';
+import { TareasRecord } from './schema/tareas_record';
+import { HorasRecord } from './schema/horas_record';
+import { CategoriastrabajosRecord } from './schema/categoriastrabajos_record';
+import { ClientesRecord } from './schema/clientes_record';
+import { ProveedoresRecord } from './schema/proveedores_record';
+import { UsuariosRecord } from './schema/usuarios_record';
+
+export * from './schema/albaranes_record';
+export * from './schema/albaranes_padre_record';
+export * from './schema/albaranes_padre_entrada_record';
+export * from './schema/albaranes_entrada_record';
+export * from './schema/productos_record';
+export * from './schema/categoriasproductos_record';
+export * from './schema/movimientosstock_record';
+export * from './schema/camiones_record';
+export * from './schema/proyectos_record';
+export * from './schema/proyectosdocumentos_record';
+export * from './schema/empleadosdocumentos_record';
+export * from './schema/proveedoresdocumentos_record';
+export * from './schema/imagenesdocumentos_record';
+export * from './schema/tareas_record';
+export * from './schema/horas_record';
+export * from './schema/categoriastrabajos_record';
+export * from './schema/clientes_record';
+export * from './schema/proveedores_record';
+export * from './schema/usuarios_record';
+export * from './schema/util/cloud_util';
+export { useQuery, type QueryState } from './use_query';
+
+export type QueryBuilder = (query: Query) => Query;
+export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
+
+export interface QueryOptions {
+  queryBuilder?: QueryBuilder;
+  singleRecord?: boolean;
+}
+
+/** The snapshot's documents as records; a document that does not convert is logged and left out. */
+function toRecords<T>(snapshot: QuerySnapshot, recordBuilder: RecordBuilder<T>): T[] {
+  const out: T[] = [];
+  for (const doc of snapshot.docs) {
+    const record = safeGet(
+      () => recordBuilder(doc),
+      (error) => debugPrint(`Error serializing doc ${doc.ref.path}:\n${String(error)}`),
+    );
+    if (record !== undefined) out.push(record);
+  }
+  return out;
+}
+
+function buildQuery(
+  collection: CollectionReference,
+  queryBuilder: QueryBuilder | undefined,
+  singleRecord: boolean,
+): Query {
+  const query = queryBuilder ? queryBuilder(collection) : collection;
+  return singleRecord ? query.limit(1) : query;
+}
+
+/**
+ * A live list of records that follows the database. A failing subscription is logged and
+ * ends quietly: the listener keeps the last list it had and never sees an error.
+ */
+export function queryCollection<T>(
+  collection: CollectionReference,
+  recordBuilder: RecordBuilder<T>,
+  queryBuilder?: QueryBuilder,
+  singleRecord = false,
+): Observable<T[]> {
+  return buildQuery(collection, queryBuilder, singleRecord)
+    .snapshots()
+    .pipe(
+      catchError((error: unknown) => {
+        debugPrint(`Error querying ${collection.path}: ${String(error)}`);
+        return EMPTY;
+      }),
+      map((snapshot) => toRecords(snapshot, recordBuilder)),
+    );
+}
+
+/** One read of the query as records. A failing read rejects, without a log line. */
+export async function queryCollectionOnce<T>(
+  collection: CollectionReference,
+  recordBuilder: RecordBuilder<T>,
+  queryBuilder?: QueryBuilder,
+  singleRecord = false,
+): Promise<T[]> {
+  const snapshot = await buildQuery(collection, queryBuilder, singleRecord).get();
+  return toRecords(snapshot, recordBuilder);
+}
+
+function distinct<T>(values: readonly T[]): T[] {
+  return [...new Set(values)];
+}
+
+/** Adds `field in values` (duplicates removed) when the list has members; otherwise no condition. */
+export function whereIn(
+  query: Query,
+  field: string,
+  values: readonly unknown[] | null | undefined,
+): Query {
+  if (!values || values.length === 0) return query;
+  return query.where(field, 'in', distinct(values));
+}
+
+export const QueryExtension = { whereIn };
+
+/** A filter "proyectos" in the list, or none for an empty list. */
+export function filterIn(values: readonly string[] | null | undefined): Filter | undefined {
+  if (!values || values.length === 0) return undefined;
+  return Filter.where('proyectos', 'in', distinct(values));
+}
+
+function present(filters: (Filter | null | undefined)[]): Filter[] {
+  return filters.filter((f): f is Filter => f !== null && f !== undefined);
+}
+
+/** All present members; `undefined` when none is present. */
+export function filterAnd(...filters: (Filter | null | undefined)[]): Filter | undefined {
+  const members = present(filters);
+  if (members.length === 0) return undefined;
+  return members.length === 1 ? members[0] : Filter.and(...members);
+}
+
+/** Any present member; `undefined` when none is present. */
+export function filterOr(...filters: (Filter | null | undefined)[]): Filter | undefined {
+  const members = present(filters);
+  if (members.length === 0) return undefined;
+  return members.length === 1 ? members[0] : Filter.or(...members);
+}
+
+export function queryAlbaranesRecord(options: QueryOptions = {}): Observable<AlbaranesRecord[]> {
+  return queryCollection(
+    AlbaranesRecord.collection,
+    AlbaranesRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryAlbaranesRecordOnce(options: QueryOptions = {}): Promise<AlbaranesRecord[]> {
+  return queryCollectionOnce(
+    AlbaranesRecord.collection,
+    AlbaranesRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryAlbaranesPadreRecord(
+  options: QueryOptions = {},
+): Observable<AlbaranesPadreRecord[]> {
+  return queryCollection(
+    AlbaranesPadreRecord.collection,
+    AlbaranesPadreRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryAlbaranesPadreRecordOnce(
+  options: QueryOptions = {},
+): Promise<AlbaranesPadreRecord[]> {
+  return queryCollectionOnce(
+    AlbaranesPadreRecord.collection,
+    AlbaranesPadreRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryAlbaranesPadreEntradaRecord(
+  options: QueryOptions = {},
+): Observable<AlbaranesPadreEntradaRecord[]> {
+  return queryCollection(
+    AlbaranesPadreEntradaRecord.collection,
+    AlbaranesPadreEntradaRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryAlbaranesPadreEntradaRecordOnce(
+  options: QueryOptions = {},
+): Promise<AlbaranesPadreEntradaRecord[]> {
+  return queryCollectionOnce(
+    AlbaranesPadreEntradaRecord.collection,
+    AlbaranesPadreEntradaRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryAlbaranesEntradaRecord(
+  options: QueryOptions = {},
+): Observable<AlbaranesEntradaRecord[]> {
+  return queryCollection(
+    AlbaranesEntradaRecord.collection,
+    AlbaranesEntradaRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProductosRecord(options: QueryOptions = {}): Observable<ProductosRecord[]> {
+  return queryCollection(
+    ProductosRecord.collection,
+    ProductosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProductosRecordOnce(options: QueryOptions = {}): Promise<ProductosRecord[]> {
+  return queryCollectionOnce(
+    ProductosRecord.collection,
+    ProductosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryCategoriasproductosRecord(
+  options: QueryOptions = {},
+): Observable<CategoriasproductosRecord[]> {
+  return queryCollection(
+    CategoriasproductosRecord.collection,
+    CategoriasproductosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryMovimientosstockRecord(
+  options: QueryOptions = {},
+): Observable<MovimientosstockRecord[]> {
+  return queryCollection(
+    MovimientosstockRecord.collection,
+    MovimientosstockRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryMovimientosstockRecordOnce(
+  options: QueryOptions = {},
+): Promise<MovimientosstockRecord[]> {
+  return queryCollectionOnce(
+    MovimientosstockRecord.collection,
+    MovimientosstockRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryCamionesRecord(options: QueryOptions = {}): Observable<CamionesRecord[]> {
+  return queryCollection(
+    CamionesRecord.collection,
+    CamionesRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProyectosRecord(options: QueryOptions = {}): Observable<ProyectosRecord[]> {
+  return queryCollection(
+    ProyectosRecord.collection,
+    ProyectosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProyectosRecordOnce(options: QueryOptions = {}): Promise<ProyectosRecord[]> {
+  return queryCollectionOnce(
+    ProyectosRecord.collection,
+    ProyectosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProyectosdocumentosRecord(
+  options: QueryOptions = {},
+): Observable<ProyectosdocumentosRecord[]> {
+  return queryCollection(
+    ProyectosdocumentosRecord.collection,
+    ProyectosdocumentosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryEmpleadosdocumentosRecord(
+  options: QueryOptions = {},
+): Observable<EmpleadosdocumentosRecord[]> {
+  return queryCollection(
+    EmpleadosdocumentosRecord.collection,
+    EmpleadosdocumentosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProveedoresdocumentosRecord(
+  options: QueryOptions = {},
+): Observable<ProveedoresdocumentosRecord[]> {
+  return queryCollection(
+    ProveedoresdocumentosRecord.collection,
+    ProveedoresdocumentosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryImagenesdocumentosRecord(
+  options: QueryOptions = {},
+): Observable<ImagenesdocumentosRecord[]> {
+  return queryCollection(
+    ImagenesdocumentosRecord.collection,
+    ImagenesdocumentosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryTareasRecord(options: QueryOptions = {}): Observable<TareasRecord[]> {
+  return queryCollection(
+    TareasRecord.collection,
+    TareasRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryTareasRecordOnce(options: QueryOptions = {}): Promise<TareasRecord[]> {
+  return queryCollectionOnce(
+    TareasRecord.collection,
+    TareasRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryHorasRecord(options: QueryOptions = {}): Observable<HorasRecord[]> {
+  return queryCollection(
+    HorasRecord.collection,
+    HorasRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryHorasRecordOnce(options: QueryOptions = {}): Promise<HorasRecord[]> {
+  return queryCollectionOnce(
+    HorasRecord.collection,
+    HorasRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryCategoriastrabajosRecord(
+  options: QueryOptions = {},
+): Observable<CategoriastrabajosRecord[]> {
+  return queryCollection(
+    CategoriastrabajosRecord.collection,
+    CategoriastrabajosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryClientesRecord(options: QueryOptions = {}): Observable<ClientesRecord[]> {
+  return queryCollection(
+    ClientesRecord.collection,
+    ClientesRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryClientesRecordOnce(options: QueryOptions = {}): Promise<ClientesRecord[]> {
+  return queryCollectionOnce(
+    ClientesRecord.collection,
+    ClientesRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProveedoresRecord(
+  options: QueryOptions = {},
+): Observable<ProveedoresRecord[]> {
+  return queryCollection(
+    ProveedoresRecord.collection,
+    ProveedoresRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryProveedoresRecordOnce(
+  options: QueryOptions = {},
+): Promise<ProveedoresRecord[]> {
+  return queryCollectionOnce(
+    ProveedoresRecord.collection,
+    ProveedoresRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryUsuariosRecord(options: QueryOptions = {}): Observable<UsuariosRecord[]> {
+  return queryCollection(
+    UsuariosRecord.collection,
+    UsuariosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
+
+export function queryUsuariosRecordOnce(options: QueryOptions = {}): Promise<UsuariosRecord[]> {
+  return queryCollectionOnce(
+    UsuariosRecord.collection,
+    UsuariosRecord.fromSnapshot,
+    options.queryBuilder,
+    options.singleRecord,
+  );
+}
