@@ -1,0 +1,154 @@
+// The one drop-down of the forms. Its value lives in a FormFieldController owned by the page
+// model; the page hears of every change of that value through `onChanged`.
+import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import Select, { type SelectChangeEvent } from '@mui/material/Select';
+import MenuItem from '@mui/material/MenuItem';
+import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
+import type { FormFieldController } from './form_field_controller';
+import type { TextStyle } from './trovik_theme';
+import type { EdgeInsets } from './trovik_widgets';
+import { useListenable } from './change_notifier';
+
+export interface TrovikDropDownProps<T> {
+  controller: FormFieldController<T>;
+  hintText: string;
+  options: readonly T[];
+  onChanged?: (value: T | null | undefined) => void;
+  icon?: ReactElement;
+  width?: number;
+  height?: number;
+  fillColor: string;
+  textStyle: TextStyle;
+  margin: EdgeInsets;
+  disabled?: boolean;
+  /** true: form-field style (menu over the field); false: menu style (opens below). */
+  isOverButton: boolean;
+  /** Accessible name of the box (defaults to the hint). */
+  label?: string;
+}
+
+const OUTLINE = '#FF5963';
+
+/** The option's label: text options are their own label. */
+function labelOf<T>(option: T): string {
+  return option === null || option === undefined ? '' : String(option);
+}
+
+/** The controller's value when it is one of the options, else absent (the hint shows). */
+export function currentDropDownValue<T>(value: T | null | undefined, options: readonly T[]): T | undefined {
+  if (value === null || value === undefined) return undefined;
+  return options.some((o) => Object.is(o, value)) ? value : undefined;
+}
+
+export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
+  const { controller, options, textStyle, margin, isOverButton } = props;
+  useListenable(controller);
+
+  // The listener reports every change of the controller's value, whoever made it.
+  const onChangedRef = useRef(props.onChanged);
+  onChangedRef.current = props.onChanged;
+  useEffect(() => {
+    const listener = () => onChangedRef.current?.(controller.value);
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+
+  const current = currentDropDownValue(controller.value, options);
+  const selectedIndex = current === undefined ? -1 : options.findIndex((o) => Object.is(o, current));
+  const cannotOpen = !!props.disabled || options.length === 0;
+
+  const horizontal = { paddingLeft: Math.max(0, margin.start), paddingRight: Math.max(0, margin.end) };
+  const textCss: CSSProperties = { ...textStyle, letterSpacing: textStyle.letterSpacing ?? 0 };
+
+  const onChange = (e: SelectChangeEvent<string>) => {
+    const idx = Number(e.target.value);
+    if (Number.isInteger(idx) && idx >= 0 && idx < options.length) controller.value = options[idx];
+  };
+
+  const icon = props.icon ?? <KeyboardArrowDownRoundedIcon sx={{ fontSize: 24, color: '#57636C' }} />;
+  const IconComponent = (p: { className?: string }) => (
+    <span className={p.className} style={{ display: 'inline-flex', pointerEvents: 'none' }}>
+      {icon}
+    </span>
+  );
+
+  return (
+    <div
+      style={{
+        width: props.width,
+        height: props.height,
+        boxSizing: 'border-box',
+        backgroundColor: props.fillColor,
+        border: `2px solid ${OUTLINE}`,
+        borderRadius: 8,
+        padding: isOverButton ? `${margin.top}px ${margin.end}px ${margin.bottom}px ${margin.start}px` : 0,
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Select<string>
+        variant="standard"
+        disableUnderline
+        fullWidth
+        displayEmpty
+        value={selectedIndex < 0 ? '' : String(selectedIndex)}
+        onChange={onChange}
+        disabled={cannotOpen}
+        IconComponent={IconComponent}
+        inputProps={{ 'aria-label': props.label ?? props.hintText }}
+        renderValue={(v) =>
+          v === '' ? (
+            <span style={textCss}>{props.hintText}</span>
+          ) : (
+            <span style={{ ...textCss, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
+              {labelOf(options[Number(v)])}
+            </span>
+          )
+        }
+        sx={{
+          height: '100%',
+          '& .MuiSelect-select': {
+            ...(isOverButton ? {} : horizontal),
+            paddingTop: 0,
+            paddingBottom: 0,
+            backgroundColor: 'transparent !important',
+            display: 'flex',
+            alignItems: 'center',
+            textAlign: 'start',
+          },
+          '&.Mui-disabled .MuiSelect-select': { WebkitTextFillColor: 'unset' },
+          '& .MuiSelect-icon': { right: isOverButton ? 0 : Math.max(0, margin.end) },
+        }}
+        MenuProps={{
+          slotProps: {
+            paper: {
+              elevation: 2,
+              sx: { backgroundColor: props.fillColor, borderRadius: isOverButton ? undefined : '4px' },
+            },
+            list: { sx: isOverButton ? undefined : { padding: 0 } },
+          },
+          ...(isOverButton
+            ? {}
+            : {
+                anchorOrigin: { vertical: 'bottom', horizontal: 'left' },
+                transformOrigin: { vertical: 'top', horizontal: 'left' },
+              }),
+        }}
+      >
+        {options.map((o, i) => (
+          <MenuItem
+            key={i}
+            value={String(i)}
+            sx={
+              isOverButton
+                ? undefined
+                : { height: 48, padding: 0, '&.Mui-focusVisible': { backgroundColor: 'transparent' } }
+            }
+          >
+            <span style={{ ...textCss, ...(isOverButton ? {} : horizontal) }}>{labelOf(o)}</span>
+          </MenuItem>
+        ))}
+      </Select>
+    </div>
+  );
+}

@@ -1,0 +1,257 @@
+// The standard text button: a spinner while its action runs, taps ignored meanwhile, and a
+// label that shrinks to fit one line.
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import type { TextStyle } from './trovik_theme';
+import { useMounted } from './trovik_util';
+
+/** Start, top, end, bottom, in logical pixels. */
+export interface EdgeInsets {
+  start: number;
+  top: number;
+  end: number;
+  bottom: number;
+}
+
+export const EdgeInsets = {
+  zero: { start: 0, top: 0, end: 0, bottom: 0 } as EdgeInsets,
+  all(v: number): EdgeInsets {
+    return { start: v, top: v, end: v, bottom: v };
+  },
+  symmetric(horizontal = 0, vertical = 0): EdgeInsets {
+    return { start: horizontal, top: vertical, end: horizontal, bottom: vertical };
+  },
+};
+
+export interface BorderSide {
+  color: string;
+  width: number;
+}
+
+export interface QvButtonOptions {
+  textStyle: TextStyle;
+  elevation: number;
+  height?: number;
+  width?: number;
+  padding: EdgeInsets;
+  color: string;
+  disabledColor?: string;
+  disabledTextColor?: string;
+  borderSide?: BorderSide;
+}
+
+/** Smallest label size before the label is cut with an ellipsis. */
+export const MIN_LABEL_FONT_SIZE = 12;
+
+export interface QvButtonWidgetProps {
+  text: string;
+  /** Absent: the button is disabled. */
+  onPressed?: (() => Promise<unknown> | unknown) | null;
+  options: QvButtonOptions;
+  showLoadingIndicator?: boolean;
+}
+
+/**
+ * Runs `action` unless one is already running; the flag lives in a ref so that two taps in
+ * the same tick still run the action once. A failure is rethrown after the flag is cleared.
+ */
+export function useBusyAction(): {
+  loading: boolean;
+  run: (action: () => Promise<unknown> | unknown) => Promise<void>;
+} {
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMounted();
+  const run = useCallback(
+    async (action: () => Promise<unknown> | unknown) => {
+      if (busy.current) return;
+      busy.current = true;
+      setLoading(true);
+      try {
+        await action();
+      } finally {
+        busy.current = false;
+        if (mounted()) setLoading(false);
+      }
+    },
+    [mounted],
+  );
+  return { loading, run };
+}
+
+/** Hands a failed tap action on as an uncaught error, the way the platform reports it. */
+export function reportTapFailure(error: unknown): void {
+  if (typeof window === 'undefined') {
+    setTimeout(() => {
+      throw error;
+    });
+  } else if (typeof window.reportError === 'function') {
+    window.reportError(error);
+  } else {
+    const message = error instanceof Error ? error.message : String(error);
+    const event = new ErrorEvent('error', { error, message, cancelable: true });
+    if (window.dispatchEvent(event)) console.error(error);
+  }
+}
+
+/**
+ * One line of text at the largest size from `fontSize` down to `minFontSize` (1-point steps)
+ * that fits its box; below that it is cut with an ellipsis.
+ */
+export function AutoSizeText(props: {
+  text: string;
+  style?: CSSProperties;
+  fontSize: number;
+  minFontSize?: number;
+}): ReactNode {
+  const { text, fontSize } = props;
+  const min = Math.min(props.minFontSize ?? MIN_LABEL_FONT_SIZE, fontSize);
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(fontSize);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      let s = fontSize;
+      el.style.fontSize = `${s}px`;
+      while (s > min && el.scrollWidth > el.clientWidth + 0.5) {
+        s -= 1;
+        el.style.fontSize = `${s}px`;
+      }
+      setSize(s);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const parent = el.parentElement;
+    const ro = new ResizeObserver(() => fit());
+    if (parent) ro.observe(parent);
+    return () => ro.disconnect();
+  }, [text, fontSize, min]);
+  return (
+    <span
+      ref={ref}
+      data-font-size={size}
+      style={{
+        ...props.style,
+        fontSize: size,
+        display: 'block',
+        maxWidth: '100%',
+        minWidth: 0,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function QvButtonWidget(props: QvButtonWidgetProps): ReactNode {
+  const { text, onPressed, options } = props;
+  const showLoadingIndicator = props.showLoadingIndicator ?? true;
+  const { loading, run } = useBusyAction();
+  const muiTheme = useTheme();
+  const labelRef = useRef<HTMLSpanElement>(null);
+  const [busyWidth, setBusyWidth] = useState<number | undefined>(undefined);
+
+  const disabled = !onPressed;
+  const style = options.textStyle;
+  const label: string | undefined = style.fontSize === 0 ? undefined : text;
+  const styleColor = style.color || '#FFFFFF';
+  const fg = disabled && options.disabledTextColor ? options.disabledTextColor : styleColor;
+  const bg = disabled && options.disabledColor ? options.disabledColor : options.color;
+  const shadow = muiTheme.shadows[Math.max(0, Math.min(24, Math.round(options.elevation)))];
+  const { color: _c, ...styleWithoutColor } = style;
+
+  const action = onPressed;
+  const onClick = !action
+    ? undefined
+    : () => {
+        if (loading) return;
+        // The spinner keeps the label's width so a button of natural width does not shrink.
+        if (options.width === undefined && label !== undefined && labelRef.current) {
+          setBusyWidth(labelRef.current.scrollWidth);
+        } else setBusyWidth(undefined);
+        run(action).catch(reportTapFailure);
+      };
+
+  const busy = loading && showLoadingIndicator;
+  const child = busy ? (
+    <span
+      data-testid="qv-button-spinner"
+      style={{ width: busyWidth, display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+    >
+      <CircularProgress size={23} thickness={(4 * 44) / 23} sx={{ color: styleColor }} />
+    </span>
+  ) : label === undefined ? (
+    <span />
+  ) : (
+    <span ref={labelRef} style={{ display: 'block', minWidth: 0, maxWidth: '100%' }}>
+      <AutoSizeText text={label} fontSize={style.fontSize} style={{ ...styleWithoutColor, color: 'inherit' }} />
+    </span>
+  );
+
+  const pad = options.padding;
+  return (
+    <div
+      style={{
+        width: options.width,
+        height: options.height,
+        display: 'inline-flex',
+        maxWidth: '100%',
+      }}
+    >
+      <Button
+        variant="contained"
+        disableElevation={false}
+        aria-disabled={disabled || undefined}
+        aria-busy={loading || undefined}
+        disabled={disabled}
+        onClick={onClick}
+        sx={{
+          width: options.width === undefined ? undefined : '100%',
+          height: options.height === undefined ? undefined : '100%',
+          minWidth: 0,
+          maxWidth: '100%',
+          textTransform: 'none',
+          backgroundColor: bg,
+          color: fg,
+          boxShadow: shadow,
+          padding: `${pad.top}px ${pad.end}px ${pad.bottom}px ${pad.start}px`,
+          borderRadius: '8px',
+          border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : 'none',
+          letterSpacing: 0,
+          '&:hover': { backgroundColor: bg, boxShadow: shadow },
+          '&:active': { boxShadow: shadow },
+          '&.Mui-focusVisible': { boxShadow: shadow },
+          '&.Mui-disabled': { backgroundColor: bg, color: fg, boxShadow: shadow },
+        }}
+      >
+        {child}
+      </Button>
+    </div>
+  );
+}
+
+/** The pages' standard look: orange fill, white "Lexend Deca" 16, 230 × 50. */
+export function standardButtonOptions(overrides: Partial<QvButtonOptions> = {}): QvButtonOptions {
+  return {
+    textStyle: {
+      fontFamily: 'Lexend Deca, sans-serif',
+      fontSize: 16,
+      fontWeight: 400,
+      color: '#FFFFFF',
+      letterSpacing: 0,
+    },
+    elevation: 3,
+    width: 230,
+    height: 50,
+    padding: EdgeInsets.zero,
+    color: '#E16A2C',
+    borderSide: { color: 'transparent', width: 1 },
+    ...overrides,
+  };
+}
