@@ -1,0 +1,42 @@
+// The root view: follows the signed-in user for the router, ends the splash after one second,
+// and renders the theme, the pages and the overlay host.
+import { useEffect, useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { authenticatedUserStream, gestionOrvaneCloudUserStream, jwtTokenStream } from './auth/cloud_auth/auth_util';
+import { AppStateNotifier } from './trovik/nav/app_state_notifier';
+import { createRouter, QvRouter } from './trovik/nav/router';
+import { OverlayHost } from './trovik/overlay_host';
+import { muiTheme } from './trovik/trovik_theme';
+
+export const APP_TITLE = 'Gestión Orvane';
+export const SPLASH_MS = 1000;
+
+export function MyApp(): ReactNode {
+  const [notifier] = useState(() => AppStateNotifier.instance);
+  const [router] = useState(() => createRouter(notifier));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'es';
+    // Keeps the current user record up to date from start-up on, also while no page listens.
+    const recordSub = authenticatedUserStream.subscribe(() => {});
+    const userSub = gestionOrvaneCloudUserStream().subscribe((user) => notifier.update(user));
+    const tokenSub = jwtTokenStream.subscribe(() => {});
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    return () => {
+      clearTimeout(splash);
+      recordSub.unsubscribe();
+      userSub.unsubscribe();
+      tokenSub.unsubscribe();
+    };
+  }, [notifier]);
+
+  return (
+    <ThemeProvider theme={muiTheme}>
+      <CssBaseline />
+      <QvRouter router={router} />
+      <OverlayHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,170 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateNotifier } from './app_state_notifier';
+import { canPop, goNamed, goNamedAuth, navStack, pushNamed, safePop, go, TRANSITION_INFO_KEY } from './nav';
+import { createRouter, QvRouter } from './router';
+import { setDocumentReferenceFactory } from './serialization_util';
+
+const names = () => navStack.entries.map((e) => (e.kind === 'route' ? e.route!.name : e.kind));
+
+function openAt(location: string) {
+  navStack.reset();
+  window.history.replaceState(null, '', location);
+  navStack.attach();
+}
+
+beforeEach(() => {
+  setDocumentReferenceFactory((path) => ({ id: path.split('/').pop()!, path }));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  navStack.reset();
+  vi.restoreAllMocks();
+});
+
+describe('navigation stack', () => {
+  it.each([
+    ['/', ['root']],
+    ['/clientes', ['root', 'Clientes']],
+    ['/pefil', ['root', 'Perfil']],
+    ['/perfil', ['error']],
+    ['/nada/de/nada', ['error']],
+  ])('opening %s gives the pages %o', (loc, expected) => {
+    openAt(loc);
+    expect(names()).toEqual(expected);
+  });
+
+  it('push puts a page on top, pop and safePop come back down, then to "/"', () => {
+    openAt('/clientes');
+    pushNamed('ModiCliente', { queryParameters: { nombre: 'Ana', idcliente: 'c1', nif: undefined } });
+    expect(names()).toEqual(['root', 'Clientes', 'ModiCliente']);
+    expect(window.location.pathname + window.location.search).toBe('/modicliente?nombre=Ana&idcliente=c1');
+    safePop();
+    expect(names()).toEqual(['root', 'Clientes']);
+    safePop();
+    expect(names()).toEqual(['root']);
+    expect(canPop()).toBe(false);
+    const rootKey = navStack.top!.key;
+    safePop();
+    expect(names()).toEqual(['root']);
+    expect(navStack.top!.key).not.toBe(rootKey);
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('go replaces the stack with the root page and the route', () => {
+    openAt('/clientes');
+    pushNamed('AnadirCliente');
+    goNamed('Dashboard');
+    expect(names()).toEqual(['root', 'Dashboard']);
+    go('/');
+    expect(names()).toEqual(['root']);
+  });
+
+  it('reads each page parameter once, by its kind; unknown ones are ignored', () => {
+    openAt('/modicliente?idcliente=abc|def&extra=1');
+    const props = navStack.top!.props;
+    expect(Object.keys(props)).toEqual(['nombre', 'descripcion', 'nif', 'telefono', 'email', 'direccion', 'idcliente']);
+    expect(props.nombre).toBeUndefined();
+    expect((props.idcliente as { path: string }).path).toBe('clientes/abc');
+    openAt('/modihoras?cantidad=2,5&fecha=0&codigoobra=X');
+    expect(navStack.top!.props).toMatchObject({ cantidad: undefined, fecha: new Date(0) });
+    expect('codigoobra' in navStack.top!.props).toBe(false);
+  });
+
+  it('two pushes of one route are two pages with their own keys', () => {
+    openAt('/');
+    pushNamed('Horas');
+    pushNamed('Horas');
+    const [, a, b] = navStack.entries;
+    expect(a.key).not.toBe(b.key);
+  });
+
+  it('goNamedAuth navigates only while the page is mounted', () => {
+    openAt('/login');
+    goNamedAuth('Dashboard', false);
+    goNamedAuth('Dashboard', () => false, { extra: { x: 1 } });
+    expect(names()).toEqual(['root', 'Login']);
+    goNamedAuth('Dashboard', () => true);
+    expect(names()).toEqual(['root', 'Dashboard']);
+  });
+
+  it('refuses a route name that does not exist', () => {
+    openAt('/');
+    expect(() => pushNamed('Nada')).toThrow(/No route named Nada/);
+  });
+
+  it('follows the browser back button to the page below', async () => {
+    openAt('/clientes');
+    pushNamed('AnadirCliente');
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(names()).toEqual(['root', 'Clientes']);
+  });
+});
+
+describe('router view', () => {
+  function renderAt(location: string) {
+    const notifier = AppStateNotifier.resetForTests();
+    navStack.reset();
+    window.history.replaceState(null, '', location);
+    render(<QvRouter router={createRouter(notifier)} />);
+    return notifier;
+  }
+
+  it('shows the splash on every page until the first user and the splash stop have come', () => {
+    const n = renderAt('/clientes');
+    // Both pages of the stack (root below, Clientes on top) stand behind the splash.
+    expect(screen.getAllByTestId('splash')).toHaveLength(2);
+    act(() => n.stopShowingSplashImage());
+    expect(screen.getAllByTestId('splash')).toHaveLength(2);
+    act(() => n.update({ loggedIn: false }));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    const top = document.querySelector('[data-route-name="Clientes"]')!;
+    expect(top.querySelector('[data-testid="placeholder-route"]')!.textContent).toBe('Clientes');
+  });
+
+  it('shows the error page without the splash even while loading', () => {
+    renderAt('/perfil');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('placeholder-route').textContent).toBe('Login');
+  });
+
+  it('the root page follows the sign-in state; pages above stay', () => {
+    const n = renderAt('/');
+    act(() => {
+      n.stopShowingSplashImage();
+      n.update({ loggedIn: true, uid: 'u1' });
+    });
+    expect(screen.getByTestId('placeholder-route').textContent).toBe('Dashboard');
+    act(() => pushNamed('Clientes'));
+    act(() => n.update({ loggedIn: false }));
+    const pages = document.querySelectorAll('[data-route-name]');
+    expect([...pages].map((p) => p.getAttribute('data-route-name'))).toEqual(['_initialize', 'Clientes']);
+    expect(pages[0].textContent).toContain('Login');
+    expect((pages[0] as HTMLElement).style.display).toBe('none');
+  });
+
+  it('a page that asked for the fade keeps fading out for 300 ms after it leaves', () => {
+    vi.useFakeTimers();
+    try {
+      const n = renderAt('/createUsuarios');
+      act(() => {
+        n.stopShowingSplashImage();
+        n.update({ loggedIn: true, uid: 'u1' });
+      });
+      act(() => goNamed('Usuarios', { extra: { [TRANSITION_INFO_KEY]: { enabled: true, style: 'fade', duration: 0 } } }));
+      const page = document.querySelector('[data-route-name="Usuarios"]') as HTMLElement;
+      expect(page.style.opacity).toBe('1');
+      act(() => safePop());
+      const leaving = document.querySelector('[data-route-name="Usuarios"]') as HTMLElement;
+      expect(leaving.style.opacity).toBe('0');
+      expect(leaving.style.transition).toContain('300ms');
+      act(() => vi.advanceTimersByTime(300));
+      expect(document.querySelector('[data-route-name="Usuarios"]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
