@@ -67,6 +67,10 @@ export function normalizeEmail(email: string): string {
   return email.trim();
 }
 
+export function isValidEmail(email: string): boolean {
+  return email.length <= 320 && EMAIL_PATTERN.test(email);
+}
+
 export function emailKey(email: string): string {
   return normalizeEmail(email).toLowerCase();
 }
@@ -120,7 +124,7 @@ export class AccountStore {
   /** Checks the input and creates the account; the e-mail is kept trimmed. */
   async create(input: { email: string; password: string; displayName: string }): Promise<Account> {
     const email = normalizeEmail(input.email);
-    if (!EMAIL_PATTERN.test(email) || email.length > 320) throw authErrors.invalidEmail();
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
     if (typeof input.password !== 'string' || input.password.length < MIN_PASSWORD_LENGTH) {
       throw authErrors.weakPassword();
     }
@@ -172,6 +176,10 @@ export class AccountStore {
     const ok = await verifyPassword(pass, row?.password_hash ?? (await dummy()));
     if (!row || !ok) throw authErrors.invalidCredentials();
     return toAccount(row);
+  }
+
+  async remove(uid: string): Promise<void> {
+    await this.db.deleteFrom('accounts').where('uid', '=', uid).execute();
   }
 
   async setDisabled(uid: string, disabled: boolean): Promise<void> {

@@ -164,11 +164,11 @@ describe('queries', () => {
 
   it('follows committed hours writes', () => {
     const index = new HoursOwners();
-    index.apply([{ op: 'create', collection: 'horas', id: 'h1', data: { empleado: 'Eva' } }]);
+    index.apply([{ collection: 'horas', id: 'h1', after: { empleado: 'Eva' } }]);
     expect(index.ownerOf('h1')).toBe('Eva');
-    index.apply([{ op: 'update', collection: 'horas', id: 'h1', data: { horas: 2 } }]);
+    index.apply([{ collection: 'tareas', id: 'h1', after: { empleado: 'Pepe' } }]);
     expect(index.ownerOf('h1')).toBe('Eva');
-    index.apply([{ op: 'update', collection: 'horas', id: 'h1', data: { empleado: 'Pepe' } }]);
+    index.apply([{ collection: 'horas', id: 'h1', after: { empleado: 'Pepe', horas: 2 } }]);
     expect(index.idsOf('Pepe')).toEqual(['h1']);
   });
 });

@@ -56,15 +56,8 @@ export class HoursOwners {
   }
 
   /** Follows committed writes to `horas`. */
-  apply(writes: readonly { op: string; collection: string; id: string; data: WireData }[]) {
-    for (const w of writes) {
-      if (w.collection !== 'horas') continue;
-      if (w.op === 'update' && !('empleado' in w.data)) {
-        if (!this.owners.has(w.id)) this.set(w.id, undefined);
-        continue;
-      }
-      this.set(w.id, w.data.empleado);
-    }
+  apply(writes: readonly { collection: string; id: string; after: WireData }[]) {
+    for (const w of writes) if (w.collection === 'horas') this.set(w.id, w.after.empleado);
   }
 }
 

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { CloudError } from '../client/transport.js';
+import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+
+let server: AccountsServer;
+beforeAll(async () => {
+  server = await startAccountsServer({ limits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 } });
+});
+afterAll(() => server?.close());
+
+async function refusal(p: Promise<unknown>): Promise<{ status: number; code: string }> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof CloudError) return { status: err.status, code: err.code };
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
+
+async function raw(path: string, init: RequestInit = {}) {
+  return fetch(server.baseUrl + path, init);
+}
+
+describe('sign-in', () => {
+  it('trims and ignores the case of the e-mail, never the password, and keeps a session', async () => {
+    const c = server.client();
+    const user = await c.auth.signIn('  ADMIN@orvane.test\n', 'Admin-pass-1');
+    expect(user).toEqual({ uid: server.admin.uid, email: 'admin@orvane.test', displayName: 'Ana Admin', emailVerified: false });
+    expect((await c.auth.reload())?.uid).toBe(server.admin.uid);
+    expect(await refusal(server.client().auth.signIn('admin@orvane.test', ' Admin-pass-1'))).toEqual({
+      status: 400,
+      code: 'INVALID_LOGIN_CREDENTIALS',
+    });
+  });
+
+  it('sets an httpOnly, SameSite=Strict session cookie that holds no uid', async () => {
+    const res = await raw('/v1/auth/sign-in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@orvane.test', password: 'Admin-pass-1' }),
+    });
+    const cookie = res.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toContain(server.admin.uid);
+    expect(cookie.split(';')[0].split('=')[1].length).toBeGreaterThanOrEqual(22);
+  });
+
+  it.each([
+    ['unknown e-mail', 'nadie@orvane.test', 'Admin-pass-1', 400, 'INVALID_LOGIN_CREDENTIALS'],
+    ['wrong password', 'admin@orvane.test', 'nope-nope', 400, 'INVALID_LOGIN_CREDENTIALS'],
+    ['badly formed e-mail', 'admin-at-orvane', 'Admin-pass-1', 400, 'invalid-email'],
+    ['empty e-mail', '', '', 400, 'invalid-email'],
+  ])('refuses %s', async (_what, email, password, status, code) => {
+    const r = await refusal(server.client().auth.signIn(email, password));
+    expect(r).toEqual({ status, code });
+  });
+
+  it('answers every refusal with a message', async () => {
+    const res = await raw('/v1/auth/sign-in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'nadie@orvane.test', password: 'x' }),
+    });
+    const body = (await res.json()) as { error: { code: string; message: string } };
+    expect(body.error.message.length).toBeGreaterThan(10);
+  });
+
+  it('limits failed attempts per account with 429, also for the right password, and ignores forwarding headers', async () => {
+    const victim = await server.signedIn('Empleado', 'Limitado');
+    const attempt = (password: string, forwarded: string) =>
+      raw('/v1/auth/sign-in', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
+        body: JSON.stringify({ email: victim.email, password }),
+      });
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong-pass', `10.0.0.${i}`)).status).toBe(400);
+    const blocked = await attempt('wrong-pass', '10.9.9.9');
+    expect(blocked.status).toBe(429);
+    expect(((await blocked.json()) as { error: { code: string } }).error.code).toBe('too-many-requests');
+    expect((await attempt(victim.password, '10.9.9.8')).status).toBe(429);
+    // Other accounts are not affected.
+    await expect(server.client().auth.signIn('admin@orvane.test', 'Admin-pass-1')).resolves.toBeTruthy();
+  });
+});
+
+describe('sessions', () => {
+  it('signs out: the user stream reports it and the old cookie no longer works', async () => {
+    const c = server.client();
+    await c.auth.signIn('admin@orvane.test', 'Admin-pass-1');
+    const cookie = c.transport.socketHeaders().Cookie;
+    const seen = firstValueFrom(c.auth.userChanges().pipe(take(2), toArray()));
+    await c.auth.signOut();
+    expect((await seen).map((u) => u?.uid ?? null)).toEqual([server.admin.uid, null]);
+    expect(c.auth.currentUser).toBeNull();
+    const res = await raw('/v1/query', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: JSON.stringify({ collection: 'productos' }),
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('reports the first state once ready, signed out without a cookie', async () => {
+    const c = server.client();
+    await c.auth.ready;
+    expect(c.auth.currentUser).toBeNull();
+    expect(await firstValueFrom(c.auth.userChanges())).toBeNull();
+  });
+
+  it.each([
+    ['GET', '/v1/docs/productos/p1'],
+    ['POST', '/v1/query'],
+    ['POST', '/v1/functions/postStockMovement'],
+    ['POST', '/v1/files?name=users%2Fx%2Fuploads%2F1.png'],
+  ])('refuses %s %s without a session with 401', async (method, path) => {
+    const res = await raw(path, {
+      method,
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify({ collection: 'productos' }) : undefined,
+    });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('unauthenticated');
+  });
+
+  it('ends the open sessions and sockets of a user who is deactivated, and refuses their sign-in after the password', async () => {
+    const worker = await server.signedIn('Empleado', 'Pepe Baja');
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
+      headers: worker.transport.socketHeaders(),
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, {
+      data: { estado: 'Desactivado' },
+    });
+    expect(await closed).toBeGreaterThanOrEqual(4000);
+    expect(await refusal(worker.transport.request('POST', '/v1/query', { collection: 'productos' }))).toEqual({
+      status: 401,
+      code: 'unauthenticated',
+    });
+    expect(await worker.auth.reload()).toBeNull();
+    expect(await refusal(server.client().auth.signIn(worker.email, 'wrong-pass'))).toMatchObject({
+      code: 'INVALID_LOGIN_CREDENTIALS',
+    });
+    expect(await refusal(server.client().auth.signIn(worker.email, worker.password))).toEqual({
+      status: 403,
+      code: 'user-disabled',
+    });
+  });
+
+  it('opens the live socket only with a session and from the same origin', async () => {
+    const url = `${server.baseUrl.replace('http', 'ws')}/v1/listen`;
+    const opens = (headers: Record<string, string>) =>
+      new Promise<boolean>((resolve) => {
+        const s = new WebSocket(url, { headers });
+        s.once('open', () => {
+          s.close();
+          resolve(true);
+        });
+        s.once('error', () => resolve(false));
+        s.once('unexpected-response', () => resolve(false));
+      });
+    const good = server.admin.transport.socketHeaders();
+    expect(await opens(good)).toBe(true);
+    expect(await opens({ ...good, Origin: 'http://evil.example' })).toBe(false);
+    expect(await opens({ Cookie: good.Cookie })).toBe(false);
+    expect(await opens({ Origin: good.Origin })).toBe(false);
+  });
+});
+
+describe('createEmployeeAccount', () => {
+  it('creates the account and its user document, leaving the administrator signed in', async () => {
+    const { uid } = await server.admin.functions.call<{ uid: string }>('createEmployeeAccount', {
+      email: ' nueva@orvane.test ',
+      password: 'secreto1',
+      display_name: 'Nueva',
+      rol: 'Encargado',
+    });
+    expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    const doc = await server.admin.transport.request<{ data: Record<string, unknown> }>('GET', `/v1/docs/usuarios/${uid}`);
+    expect(doc.data).toMatchObject({
+      display_name: 'Nueva',
+      email: ' nueva@orvane.test ',
+      phone_number: 'No definido',
+      photo_url: 'Pendiente',
+      uid: ' nueva@orvane.test ',
+      rol: 'Encargado',
+      estado: 'Activado',
+    });
+    expect(doc.data.created_time).toEqual({ $time: expect.any(Number) });
+    expect(JSON.stringify(doc.data)).not.toContain('secreto1');
+    expect((await server.admin.auth.reload())?.uid).toBe(server.admin.uid);
+    await expect(server.client().auth.signIn('nueva@orvane.test', 'secreto1')).resolves.toMatchObject({ uid });
+  });
+
+  it.each([
+    ['an e-mail in use', { email: 'ADMIN@orvane.test', password: 'secreto1' }, 409, 'email-already-in-use'],
+    ['a malformed e-mail', { email: 'sin-arroba', password: 'secreto1' }, 400, 'invalid-email'],
+    ['a short password', { email: 'corta@orvane.test', password: '12345' }, 400, 'weak-password'],
+    ['an unknown role', { email: 'rol@orvane.test', password: 'secreto1', rol: 'Jefe' }, 400, 'bad-request'],
+  ])('refuses %s', async (_what, args, status, code) => {
+    const call = server.admin.functions.call('createEmployeeAccount', { display_name: 'X', rol: 'Empleado', ...args });
+    expect(await refusal(call)).toEqual({ status, code });
+  });
+
+  it('is for administrators only', async () => {
+    const boss = await server.signedIn('Encargado', 'Eva Jefa');
+    const call = boss.functions.call('createEmployeeAccount', {
+      email: 'otra@orvane.test',
+      password: 'secreto1',
+      display_name: 'Otra',
+      rol: 'Administrador',
+    });
+    expect(await refusal(call)).toEqual({ status: 403, code: 'permission-denied' });
+  });
+});

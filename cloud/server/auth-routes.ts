@@ -1,0 +1,203 @@
+// POST /v1/auth/sign-in, POST /v1/auth/sign-out, GET /v1/auth/user.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WireData, WireUser } from '../protocol.js';
+import { ApiError } from './context.js';
+import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
+import { SessionStore, clearedSessionCookie, readSessionCookie, sessionCookie } from './sessions.js';
+import type { Kysely } from 'kysely';
+import { CloudAccessPolicy, DISABLED_STATE, HoursOwners } from './rules.js';
+import { FileStore, fileRoutes } from './files.js';
+import { functionRoutes } from './functions.js';
+import type { Config } from './config.js';
+import type { Db } from './db.js';
+import type { Store } from './store.js';
+
+export interface LimiterOptions {
+  /** Failed sign-ins allowed per account within the window. */
+  perAccount: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LIMITS: LimiterOptions = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+
+/** Counts failed sign-ins per account and per client address over a fixed window. */
+export class SignInLimiter {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+
+  constructor(readonly options: LimiterOptions = DEFAULT_LIMITS) {}
+
+  private count(key: string, now: number): number {
+    const entry = this.failures.get(key);
+    if (!entry) return 0;
+    if (now - entry.since >= this.options.windowMs) {
+      this.failures.delete(key);
+      return 0;
+    }
+    return entry.count;
+  }
+
+  /** True when either key has used up its failures. */
+  blocked(account: string, address: string, now = Date.now()): boolean {
+    return (
+      this.count(`a:${account}`, now) >= this.options.perAccount ||
+      this.count(`ip:${address}`, now) >= this.options.perAddress
+    );
+  }
+
+  fail(account: string, address: string, now = Date.now()) {
+    if (this.failures.size > 50_000) this.prune(now);
+    for (const key of [`a:${account}`, `ip:${address}`]) {
+      const n = this.count(key, now);
+      const entry = this.failures.get(key);
+      this.failures.set(key, { count: n + 1, since: entry && n > 0 ? entry.since : now });
+    }
+  }
+
+  succeed(account: string) {
+    this.failures.delete(`a:${account}`);
+  }
+
+  private prune(now: number) {
+    for (const [key, entry] of this.failures) {
+      if (now - entry.since >= this.options.windowMs) this.failures.delete(key);
+    }
+  }
+}
+
+export function wireUser(account: Account): WireUser {
+  return { uid: account.uid, email: account.email, displayName: account.displayName, emailVerified: false };
+}
+
+/** The client's own address; forwarding headers are not trusted. */
+function clientAddress(req: FastifyRequest): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+function isSecure(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+export interface AuthDeps {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  policy: CloudAccessPolicy;
+  limiter: SignInLimiter;
+  userDoc(uid: string): Promise<WireData | undefined>;
+  /** Ends the live-query connections of a user. */
+  closeConnectionsOf(uid: string): void;
+}
+
+export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
+  const { accounts, sessions, policy, limiter } = deps;
+
+  app.post('/v1/auth/sign-in', async (req, reply) => {
+    const body = (req.body ?? {}) as { email?: unknown; password?: unknown };
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw new ApiError(400, 'bad-request', 'Faltan el correo electrónico o la contraseña.');
+    }
+    const email = body.email.trim();
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const key = emailKey(email);
+    const address = clientAddress(req);
+    if (limiter.blocked(key, address)) throw authErrors.tooMany();
+    let account: Account;
+    try {
+      account = await accounts.checkCredentials(email, body.password);
+    } catch (err) {
+      if (err instanceof ApiError && err.code === 'INVALID_LOGIN_CREDENTIALS') limiter.fail(key, address);
+      throw err;
+    }
+    limiter.succeed(key);
+    const doc = await deps.userDoc(account.uid);
+    if (account.disabled || doc?.estado === DISABLED_STATE) throw authErrors.disabled();
+    const token = await sessions.create(account.uid);
+    reply.header('Set-Cookie', sessionCookie(token, isSecure(req)));
+    return { user: wireUser(account) };
+  });
+
+  app.post('/v1/auth/sign-out', async (req, reply) => {
+    const token = readSessionCookie(req.headers.cookie);
+    if (token) {
+      const uid = await sessions.resolve(token);
+      await sessions.end(token);
+      // Live connections were opened under the session; other devices reconnect with theirs.
+      if (uid) deps.closeConnectionsOf(uid);
+    }
+    reply.header('Set-Cookie', clearedSessionCookie(isSecure(req)));
+    return reply.code(204).send();
+  });
+
+  app.get('/v1/auth/user', async (req, reply) => {
+    const token = readSessionCookie(req.headers.cookie);
+    const caller = token ? await policy.callerOfToken(token) : undefined;
+    const account = caller ? await accounts.findByUid(caller.uid) : undefined;
+    if (!account) {
+      if (token) reply.header('Set-Cookie', clearedSessionCookie(isSecure(req)));
+      return { user: null };
+    }
+    return { user: wireUser(account) };
+  });
+}
+
+// ---- the accounts layer: policy, routes and the listeners that keep sessions honest ----
+
+export interface LayerContext {
+  config: Config;
+  db: Db;
+  store: Store;
+  live: { closeConnectionsOf(uid: string): unknown };
+}
+
+export interface AccountsLayer {
+  /** Pass to buildServer as its policy; it comes alive when the plugin has run. */
+  policy: CloudAccessPolicy;
+  plugin: (app: FastifyInstance, ctx: LayerContext) => Promise<void>;
+}
+
+export function accountsLayer(options: { limits?: LimiterOptions } = {}): AccountsLayer {
+  const policy = new CloudAccessPolicy();
+  const plugin = async (app: FastifyInstance, ctx: LayerContext) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const kysely = ctx.db.kysely as unknown as Kysely<any>;
+    const accounts = new AccountStore(kysely);
+    const sessions = new SessionStore(kysely);
+    const files = new FileStore(kysely, ctx.config.dataDir, Math.round(ctx.config.uploadLimitMb * 1024 * 1024));
+    await accounts.init();
+    await sessions.init();
+    await files.init();
+
+    const hours = new HoursOwners();
+    ctx.store.onCommit((writes) => {
+      hours.apply(writes);
+      for (const w of writes) {
+        if (w.collection !== 'usuarios') continue;
+        const now = w.after.estado === DISABLED_STATE;
+        if (now === (w.before?.estado === DISABLED_STATE)) continue;
+        // Deactivation ends every session and live connection of the user at once.
+        if (now) ctx.live.closeConnectionsOf(w.id);
+        void Promise.all([
+          now ? sessions.endAllOf(w.id) : undefined,
+          accounts.setDisabled(w.id, now),
+        ]).catch((err) => console.error(`could not apply the state of user ${w.id}:`, err));
+      }
+    });
+    for (const doc of await ctx.store.query({ collection: 'horas' })) hours.set(doc.id, doc.data.empleado);
+
+    const userDoc = (uid: string) => ctx.store.get('usuarios', uid);
+    policy.attach({ accounts, sessions, userDoc, hours });
+
+    await authRoutes(app, {
+      accounts,
+      sessions,
+      policy,
+      limiter: new SignInLimiter(options.limits),
+      userDoc,
+      closeConnectionsOf: (uid) => void ctx.live.closeConnectionsOf(uid),
+    });
+    await fileRoutes(app, files, policy);
+    await functionRoutes(app, { store: ctx.store, accounts, policy, hours });
+  };
+  return { policy, plugin };
+}

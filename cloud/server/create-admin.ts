@@ -1,0 +1,100 @@
+// npm run create-admin -- --email E --password P --name N
+// Creates an administrator's account and its `usuarios` document in the configured database.
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { AccountStore } from './accounts.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { ApiError } from './context.js';
+import { openDb } from './db.js';
+import { Store } from './store.js';
+
+const USAGE = 'usage: npm run create-admin -- --email <e-mail> --password <password> --name <display name>';
+
+export interface AdminArgs {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** Reads --email, --password and --name (also as --flag=value); throws with a usage line. */
+export function parseAdminArgs(argv: string[]): AdminArgs {
+  const out: Partial<Record<keyof AdminArgs, string>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const m = /^--(email|password|name)(?:=(.*))?$/s.exec(arg);
+    if (!m) throw new Error(`unknown argument ${arg.startsWith('--') ? arg.split('=')[0] : '(a value)'}\n${USAGE}`);
+    const key = m[1] as keyof AdminArgs;
+    let value = m[2];
+    if (value === undefined) {
+      if (i + 1 >= argv.length) throw new Error(`--${key} needs a value\n${USAGE}`);
+      value = argv[++i];
+    }
+    if (out[key] !== undefined) throw new Error(`--${key} given twice\n${USAGE}`);
+    out[key] = value;
+  }
+  for (const key of ['email', 'password', 'name'] as const) {
+    if (out[key] === undefined || (key !== 'password' && out[key]!.trim() === '')) {
+      throw new Error(`--${key} is required\n${USAGE}`);
+    }
+  }
+  return out as AdminArgs;
+}
+
+/** Creates the account and its user document; returns the new uid. */
+export async function createAdmin(config: Config, args: AdminArgs, options: { schema?: string } = {}): Promise<string> {
+  const db = await openDb(config, options);
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const accounts = new AccountStore(db.kysely as unknown as Kysely<any>);
+    await accounts.init();
+    const name = args.name.trim();
+    const account = await accounts.create({ email: args.email, password: args.password, displayName: name });
+    try {
+      const store = new Store(db);
+      await store.runTransaction(async (tx) => {
+        tx.write({
+          op: 'set',
+          collection: 'usuarios',
+          id: account.uid,
+          data: {
+            email: account.email,
+            display_name: name,
+            uid: account.uid,
+            created_time: { $time: Date.now() },
+            rol: 'Administrador',
+            estado: 'Activado',
+          },
+        });
+      });
+    } catch (err) {
+      await accounts.remove(account.uid);
+      throw err;
+    }
+    return account.uid;
+  } finally {
+    await db.close();
+  }
+}
+
+async function main() {
+  let args: AdminArgs;
+  let config: Config;
+  try {
+    args = parseAdminArgs(process.argv.slice(2));
+    config = loadConfig();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+  try {
+    const uid = await createAdmin(config, args);
+    console.log(`Administrator ${args.email.trim()} created (uid ${uid}).`);
+  } catch (err) {
+    // Messages never carry the password.
+    if (err instanceof ApiError || err instanceof ConfigError) console.error(err.message);
+    else console.error(`could not create the administrator: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();

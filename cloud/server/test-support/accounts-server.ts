@@ -1,0 +1,92 @@
+// A real server with the accounts layer on a random loopback port and a fresh data folder
+// (and its own PostgreSQL schema when DATABASE_URL is set), plus signed-in clients.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.js';
+import { accountsLayer, type LimiterOptions } from '../auth-routes.js';
+import { loadConfig, type Config } from '../config.js';
+import { createAdmin } from '../create-admin.js';
+import { CloudAuth } from '../../client/auth.js';
+import { CloudFunctions } from '../../client/functions.js';
+import { CloudStorage } from '../../client/storage.js';
+import { Transport } from '../../client/transport.js';
+
+export interface TestClient {
+  transport: Transport;
+  auth: CloudAuth;
+  storage: CloudStorage;
+  functions: CloudFunctions;
+}
+
+export interface AccountsServer {
+  app: FastifyInstance;
+  config: Config;
+  baseUrl: string;
+  client(): TestClient;
+  /** A client signed in as a new user with this role (created by the administrator). */
+  signedIn(role: 'Administrador' | 'Encargado' | 'Empleado', name: string): Promise<TestClient & { uid: string; email: string; password: string }>;
+  admin: TestClient & { uid: string; email: string; password: string };
+  close(): Promise<void>;
+}
+
+export async function startAccountsServer(
+  options: { limits?: LimiterOptions; uploadLimitMb?: number } = {},
+): Promise<AccountsServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-accounts-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: process.env.DATABASE_URL,
+    UPLOAD_LIMIT_MB: String(options.uploadLimitMb ?? 1),
+  });
+  const schema = config.databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const layer = accountsLayer({ limits: options.limits });
+  const adminArgs = { email: 'admin@orvane.test', password: 'Admin-pass-1', name: 'Ana Admin' };
+  const adminUid = await createAdmin(config, adminArgs, { schema });
+  const app = await buildServer({ config, policy: layer.policy, plugins: [layer.plugin], db: { schema } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const client = (): TestClient => {
+    const transport = new Transport({ baseUrl });
+    return {
+      transport,
+      auth: new CloudAuth(transport),
+      storage: new CloudStorage(transport),
+      functions: new CloudFunctions(transport),
+    };
+  };
+
+  const admin = { ...client(), uid: adminUid, email: adminArgs.email, password: adminArgs.password };
+  await admin.auth.signIn(adminArgs.email, adminArgs.password);
+
+  let n = 0;
+  return {
+    app,
+    config,
+    baseUrl,
+    client,
+    admin,
+    async signedIn(role, name) {
+      const email = `user${++n}.${randomBytes(3).toString('hex')}@orvane.test`;
+      const password = `Pass-${n}-word`;
+      const { uid } = await admin.functions.call<{ uid: string }>('createEmployeeAccount', {
+        email,
+        password,
+        display_name: name,
+        rol: role,
+      });
+      const c = client();
+      await c.auth.signIn(email, password);
+      return { ...c, uid, email, password };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
