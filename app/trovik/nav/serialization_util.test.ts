@@ -11,6 +11,7 @@ import {
 import { LatLng } from '../lat_lng';
 import { QvPlace } from '../place';
 import { Color } from '../color';
+import { QvUploadedFile } from '../uploaded_file';
 
 // A stand-in for the cloud client's references: "a/x/b/y" has parent collection b whose parent is a/x.
 function fakeRef(path: string): DocumentReferenceLike {
@@ -141,6 +142,15 @@ describe('deserializeParam', () => {
 
   it('a reference without a collection fails with the log line', () => {
     expect(deserializeParam('abc', 'DocumentReference')).toBeUndefined();
+    expect(logged()).toHaveLength(1);
+  });
+
+  it('carries a picked file and refuses a broken one', () => {
+    const file = new QvUploadedFile('a.png', new Uint8Array([1, 2, 255]), 10, 20);
+    const back = deserializeParam(serializeParam(file, 'QvUploadedFile')!, 'QvUploadedFile') as QvUploadedFile;
+    expect(back.name).toBe('a.png');
+    expect([...back.bytes!]).toEqual([1, 2, 255]);
+    expect(deserializeParam('{"bytes":[300]}', 'QvUploadedFile')).toBeUndefined();
     expect(logged()).toHaveLength(1);
   });
 

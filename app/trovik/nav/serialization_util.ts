@@ -4,6 +4,7 @@ import { LatLng, numberText } from '../lat_lng';
 import { QvPlace } from '../place';
 import { Color, colorFromCssString, colorToCssString } from '../color';
 import { debugPrint } from '../debug_log';
+import { QvUploadedFile } from '../uploaded_file';
 
 export const PARAM_TYPES = [
   'int',
@@ -46,19 +47,6 @@ let docRefFactory: DocRefFactory | undefined;
 /** Wired at start-up to the cloud client's `doc(path)`; tests pass a fake. */
 export function setDocumentReferenceFactory(factory: DocRefFactory | undefined): void {
   docRefFactory = factory;
-}
-
-interface UploadedFileCodec {
-  isFile(value: unknown): boolean;
-  serialize(value: unknown): string;
-  deserialize(text: string): unknown;
-}
-
-let uploadedFileCodec: UploadedFileCodec | undefined;
-
-/** The picked-file kind's text form belongs to the upload helpers, which register it here. */
-export function setUploadedFileCodec(codec: UploadedFileCodec | undefined): void {
-  uploadedFileCodec = codec;
 }
 
 const MAX_MS = 8_640_000_000_000_000;
@@ -238,8 +226,8 @@ export function serializeParam(value: unknown, kind: ParamType): string | undefi
         if (!(value instanceof QvPlace)) throw typeError(value, kind);
         return placeToString(value);
       case 'QvUploadedFile':
-        if (!uploadedFileCodec || !uploadedFileCodec.isFile(value)) throw typeError(value, kind);
-        return uploadedFileCodec.serialize(value);
+        if (!(value instanceof QvUploadedFile)) throw typeError(value, kind);
+        return value.serialize();
       case 'JSON': {
         const text = JSON.stringify(value);
         if (text === undefined) throw typeError(value, kind);
@@ -286,8 +274,7 @@ export function deserializeParam(text: string, kind: ParamType, collectionNamePa
       case 'QvPlace':
         return placeFromString(text);
       case 'QvUploadedFile':
-        if (!uploadedFileCodec) throw new Error('No picked-file codec');
-        return uploadedFileCodec.deserialize(text);
+        return QvUploadedFile.deserialize(text);
       case 'JSON':
         return JSON.parse(text) as unknown;
       case 'Document':
