@@ -1,0 +1,194 @@
+// The HTTP server: the built app (compressed, deep links fall back to index.html), the
+// document API and the live-query socket on one origin.
+import { randomInt } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import { z } from 'zod';
+import { idSchema, querySchema, wireDataSchema, writeSchema, type WireData, type WireWrite } from '../protocol.js';
+import type { Config } from './config.js';
+import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
+import { openDb, type Db, type OpenOptions } from './db.js';
+import { Live } from './live.js';
+import { checkCollection, checkId, checkQuery, Store } from './store.js';
+
+export interface ServerContext {
+  config: Config;
+  db: Db;
+  store: Store;
+  live: Live;
+  policy: AccessPolicy;
+}
+
+export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
+
+export interface BuildOptions {
+  config: Config;
+  /** Access rules; every caller is a system administrator when left out. */
+  policy?: AccessPolicy;
+  /** Registered before the document routes (accounts, files, functions). */
+  plugins?: ServerPlugin[];
+  /** Database options (tests pass a PostgreSQL schema of their own). */
+  db?: OpenOptions;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cloud: ServerContext;
+  }
+}
+
+/** Largest JSON body: a document is at most about 1 MiB. Routes taking files set their own. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_CHARS[randomInt(ID_CHARS.length)];
+  return id;
+}
+
+const createBody = z.object({ data: wireDataSchema, id: idSchema.optional() }).strict();
+const dataBody = z.object({ data: wireDataSchema }).strict();
+const commitBody = z.object({ writes: z.array(writeSchema).min(1).max(500) }).strict();
+const docParams = z.object({ collection: z.string(), id: z.string() });
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.status(status).send({ error: { code, message } });
+}
+
+const CODE_BY_STATUS: Record<number, string> = {
+  400: 'bad-request',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'conflict',
+  413: 'too-large',
+  415: 'bad-request',
+  429: 'too-many-requests',
+};
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const policy = options.policy ?? openPolicy;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const db = await openDb(config, options.db);
+  const store = new Store(db);
+  const live = new Live(store, policy);
+  const ctx: ServerContext = { config, db, store, live, policy };
+  app.decorate('cloud', ctx);
+  app.addHook('onClose', async () => {
+    live.close();
+    await db.close();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; issues?: unknown }, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
+    if (err instanceof z.ZodError) {
+      const issue = err.issues[0];
+      const where = issue?.path.length ? issue.path.join('.') : 'body';
+      return sendError(reply, 400, 'bad-request', `${where}: ${issue?.message ?? 'invalid'}`);
+    }
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const message = status === 413 ? 'the request body is too large' : err.message;
+      return sendError(reply, status, CODE_BY_STATUS[status] ?? 'bad-request', message);
+    }
+    req.log.error(err);
+    console.error(err);
+    return sendError(reply, 500, 'internal', 'internal server error');
+  });
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
+
+  const indexHtml = join(config.appDist, 'index.html');
+  const hasApp = existsSync(indexHtml);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Built chunks carry a content hash in their names; everything else is revalidated.
+        if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/.test(path)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const wantsPage = req.method === 'GET' && !path.startsWith('/v1/') && path !== '/v1' && (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return sendError(reply, 404, 'not-found', `nothing at ${req.method} ${path}`);
+  });
+
+  for (const plugin of options.plugins ?? []) await plugin(app, ctx);
+
+  const callerOf = (req: FastifyRequest): Promise<Caller> => policy.caller(req);
+
+  app.get('/v1/docs/:collection/:id', async (req) => {
+    const p = docParams.parse(req.params);
+    const caller = await callerOf(req);
+    const collection = checkCollection(p.collection);
+    const id = checkId(p.id);
+    const data = await store.get(collection, id);
+    policy.read(caller, collection, id, data);
+    return { id, exists: data !== undefined, data: data ?? null };
+  });
+
+  const commitOne = async (req: FastifyRequest, write: WireWrite) => {
+    const caller = await callerOf(req);
+    await store.commit([write], (w) => policy.write(caller, w));
+  };
+
+  app.post('/v1/docs/:collection', async (req, reply) => {
+    const collection = checkCollection((req.params as { collection: string }).collection);
+    const body = createBody.parse(req.body);
+    const id = body.id ?? newDocumentId();
+    await commitOne(req, { op: 'create', collection, id, data: body.data as WireData });
+    return reply.status(201).send({ id });
+  });
+
+  for (const [method, op] of [
+    ['PUT', 'set'],
+    ['PATCH', 'update'],
+  ] as const) {
+    app.route({
+      method,
+      url: '/v1/docs/:collection/:id',
+      handler: async (req, reply) => {
+        const p = docParams.parse(req.params);
+        const collection = checkCollection(p.collection);
+        const id = checkId(p.id);
+        const body = dataBody.parse(req.body);
+        await commitOne(req, { op, collection, id, data: body.data as WireData });
+        return reply.status(204).send();
+      },
+    });
+  }
+
+  app.post('/v1/commit', async (req, reply) => {
+    const body = commitBody.parse(req.body);
+    const caller = await callerOf(req);
+    await store.commit(body.writes as WireWrite[], (w) => policy.write(caller, w));
+    return reply.status(204).send();
+  });
+
+  app.post('/v1/query', async (req) => {
+    const query = checkQuery(querySchema.parse(req.body));
+    const caller = await callerOf(req);
+    return { docs: await store.query(policy.query(caller, query)) };
+  });
+
+  live.register(app);
+  return app;
+}

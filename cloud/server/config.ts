@@ -1,0 +1,54 @@
+// Settings from the environment. A bad value stops start-up with one clear line.
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL instead of the embedded SQLite file when set. */
+  databaseUrl: string | undefined;
+  uploadLimitMb: number;
+  /** Folder of the built app that the server serves. */
+  appDist: string;
+}
+
+export class ConfigError extends Error {}
+
+function int(name: string, raw: string | undefined, fallback: number, min: number, max: number) {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!/^\s*\d+\s*$/.test(raw) || !Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int('PORT', env.PORT, 8080, 0, 65535);
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  if (/\s|\/|^:+$/.test(host)) throw new ConfigError(`HOST must be a host name or address, not "${host}"`);
+  const dataDir = resolve((env.DATA_DIR ?? '').trim() || './data');
+  let databaseUrl = (env.DATABASE_URL ?? '').trim() || undefined;
+  if (databaseUrl !== undefined) {
+    let ok = false;
+    try {
+      const u = new URL(databaseUrl);
+      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
+    } catch {
+      ok = false;
+    }
+    // Never echo the URL: it may hold a password.
+    if (!ok) throw new ConfigError('DATABASE_URL must look like postgres://user@host:port/database');
+    databaseUrl = databaseUrl.trim();
+  }
+  const rawLimit = env.UPLOAD_LIMIT_MB;
+  let uploadLimitMb = 25;
+  if (rawLimit !== undefined && rawLimit.trim() !== '') {
+    uploadLimitMb = Number(rawLimit);
+    if (!Number.isFinite(uploadLimitMb) || uploadLimitMb <= 0 || uploadLimitMb > 1024) {
+      throw new ConfigError(`UPLOAD_LIMIT_MB must be a number of megabytes above 0 and up to 1024, not "${rawLimit}"`);
+    }
+  }
+  const appDist = resolve((env.APP_DIST ?? '').trim() || 'dist/app');
+  return { port, host, dataDir, databaseUrl, uploadLimitMb, appDist };
+}

@@ -1,0 +1,148 @@
+// The database: embedded SQLite by default, PostgreSQL when DATABASE_URL is set.
+// One code path; the few dialect differences live in `Dialect` helpers below.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import type { Config } from './config.js';
+
+export interface DocumentsTable {
+  collection: string;
+  id: string;
+  /** The document in wire encoding (TEXT in SQLite, jsonb in PostgreSQL). */
+  data: string;
+  /** Flat map from field path to an order-preserving text key (see store-keys.ts). */
+  keys: string;
+}
+
+export interface DatabaseSchema {
+  documents: DocumentsTable;
+}
+
+export type DialectName = 'sqlite' | 'pg';
+
+export interface Db {
+  kysely: Kysely<DatabaseSchema>;
+  dialect: DialectName;
+  /** SQL expression of the index key of a (validated) field path. */
+  keyOf(field: string): RawBuilder<string | null>;
+  close(): Promise<void>;
+}
+
+/** Fields the pages filter and sort by: each gets an index. */
+export const INDEXED_FIELDS = [
+  'timecreated',
+  'empleado',
+  'proyectos',
+  'numeroalbaran',
+  'numeroalbaranes',
+  'iddocuprov',
+  'iddocu',
+  'fecha',
+  'nombreproducto',
+  'project_name',
+  'estado',
+  'email',
+  'display_name',
+  'destino',
+  'tipomovimiento',
+  'origen',
+] as const;
+
+/** Pairs the list pages combine (an equality and a date range): a two-key index each. */
+export const PAIRED_INDEXES: [string, string][] = [
+  ['empleado', 'timecreated'],
+  ['proyectos', 'timecreated'],
+  ['destino', 'timecreated'],
+];
+
+const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+
+function keyExpression(dialect: DialectName, field: string): string {
+  // The path is spliced into SQL so that the expression indexes apply; it is checked first.
+  if (!SAFE_FIELD.test(field)) throw new Error(`unsafe field path ${JSON.stringify(field)}`);
+  return dialect === 'sqlite'
+    ? `json_extract(keys, '$."${field}"')`
+    : `((keys ->> '${field}') COLLATE "C")`;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL schema to work in (tests isolate themselves with one each). */
+  schema?: string;
+}
+
+export async function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Promise<Db> {
+  let kysely: Kysely<DatabaseSchema>;
+  let dialect: DialectName;
+  if (config.databaseUrl) {
+    dialect = 'pg';
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name');
+    if (schema) {
+      const admin = new pg.Client({ connectionString: config.databaseUrl });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        await admin.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    mkdirSync(config.dataDir, { recursive: true });
+    const file = new Database(join(config.dataDir, 'orvane.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  const db: Db = {
+    kysely,
+    dialect,
+    keyOf: (field) => sql.raw<string | null>(keyExpression(dialect, field)),
+    close: () => kysely.destroy(),
+  };
+  await migrate(db);
+  return db;
+}
+
+async function migrate(db: Db) {
+  const { kysely, dialect } = db;
+  if (dialect === 'sqlite') {
+    await sql`CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      keys TEXT NOT NULL,
+      PRIMARY KEY (collection, id)
+    )`.execute(kysely);
+  } else {
+    await sql`CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT COLLATE "C" NOT NULL,
+      id TEXT COLLATE "C" NOT NULL,
+      data JSONB NOT NULL,
+      keys JSONB NOT NULL,
+      PRIMARY KEY (collection, id)
+    )`.execute(kysely);
+  }
+  for (const field of INDEXED_FIELDS) {
+    await sql
+      .raw(`CREATE INDEX IF NOT EXISTS documents_k_${field} ON documents (collection, ${keyExpression(dialect, field)})`)
+      .execute(kysely);
+  }
+  for (const [a, b] of PAIRED_INDEXES) {
+    await sql
+      .raw(
+        `CREATE INDEX IF NOT EXISTS documents_k_${a}_${b} ON documents (collection, ${keyExpression(dialect, a)}, ${keyExpression(dialect, b)})`,
+      )
+      .execute(kysely);
+  }
+}

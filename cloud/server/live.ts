@@ -1,0 +1,259 @@
+// Live queries over the /v1/listen WebSocket. Subscriptions with the same (caller-narrowed)
+// query share one evaluation. After a commit only the groups on a written collection whose
+// conditions the written document met before or after are run again, once per commit burst,
+// and a subscriber hears only results that differ from the last one it was sent.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { querySchema, type WireQuery } from '../protocol.js';
+import { ApiError, type AccessPolicy, type Caller } from './context.js';
+import { checkQuery, type CommittedWrite, type Store } from './store.js';
+import { documentKeys, matches } from './store-keys.js';
+
+interface Subscription {
+  conn: Connection;
+  sub: string;
+  group: Group;
+  lastHash: string | undefined;
+}
+
+interface Group {
+  key: string;
+  query: WireQuery;
+  subs: Set<Subscription>;
+}
+
+interface Connection {
+  socket: WebSocket;
+  caller: Caller;
+  subs: Map<string, Subscription>;
+  alive: boolean;
+}
+
+const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const HEARTBEAT_MS = 30_000;
+export const SESSION_ENDED = 4001;
+
+function errorBody(err: unknown): { code: string; message: string } {
+  if (err instanceof ApiError) return { code: err.code, message: err.message };
+  if (err && typeof err === 'object' && 'issues' in err) {
+    const issue = (err as { issues: { path: PropertyKey[]; message: string }[] }).issues[0];
+    return { code: 'bad-request', message: `bad query: ${issue?.path.join('.') || 'query'}: ${issue?.message}` };
+  }
+  console.error('live query failed:', err);
+  return { code: 'internal', message: 'the query could not be run' };
+}
+
+export class Live {
+  private connections = new Set<Connection>();
+  private groups = new Map<string, Group>();
+  private dirty = new Set<Group>();
+  private running = false;
+  private heartbeat: NodeJS.Timeout;
+  private callers = new WeakMap<FastifyRequest, Caller>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly policy: AccessPolicy,
+  ) {
+    store.onCommit((writes) => this.committed(writes));
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Number of open connections (for tests and the bench). */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Ends every live connection of this account (sign-out, deactivation). */
+  closeConnectionsOf(uid: string): number {
+    let n = 0;
+    for (const c of this.connections) {
+      if (c.caller.uid !== uid) continue;
+      c.socket.close(SESSION_ENDED, 'session ended');
+      this.drop(c);
+      n++;
+    }
+    return n;
+  }
+
+  close() {
+    clearInterval(this.heartbeat);
+    for (const c of this.connections) {
+      c.socket.terminate();
+      this.drop(c);
+    }
+  }
+
+  register(app: FastifyInstance) {
+    app.get(
+      '/v1/listen',
+      {
+        websocket: true,
+        preValidation: async (req) => {
+          const origin = req.headers.origin;
+          if (origin !== undefined) {
+            let host = '';
+            try {
+              host = new URL(origin).host;
+            } catch {
+              host = '';
+            }
+            if (host !== req.headers.host) throw new ApiError(403, 'permission-denied', 'origin not allowed');
+          }
+          this.callers.set(req, await this.policy.caller(req));
+        },
+      },
+      (socket, req) => {
+        const caller = this.callers.get(req);
+        if (!caller) {
+          socket.close(1011, 'no caller');
+          return;
+        }
+        const conn: Connection = { socket, caller, subs: new Map(), alive: true };
+        this.connections.add(conn);
+        socket.on('pong', () => (conn.alive = true));
+        socket.on('message', (raw) => this.message(conn, raw.toString()));
+        socket.on('close', () => this.drop(conn));
+        socket.on('error', () => this.drop(conn));
+      },
+    );
+  }
+
+  private beat() {
+    for (const c of this.connections) {
+      if (!c.alive) {
+        c.socket.terminate();
+        this.drop(c);
+        continue;
+      }
+      c.alive = false;
+      c.socket.ping();
+    }
+  }
+
+  private send(conn: Connection, text: string) {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  }
+
+  private sendError(conn: Connection, sub: string, err: unknown) {
+    this.send(conn, JSON.stringify({ type: 'error', sub, error: errorBody(err) }));
+  }
+
+  private message(conn: Connection, text: string) {
+    let msg: { type?: unknown; sub?: unknown; query?: unknown };
+    try {
+      msg = JSON.parse(text);
+      if (msg === null || typeof msg !== 'object') throw new Error('not an object');
+    } catch {
+      this.sendError(conn, '', new ApiError(400, 'bad-request', 'messages must be JSON objects'));
+      return;
+    }
+    const sub = typeof msg.sub === 'string' && SUB_ID.test(msg.sub) ? msg.sub : undefined;
+    if (sub === undefined) {
+      this.sendError(conn, '', new ApiError(400, 'bad-request', 'sub must be 1 to 64 letters, digits, "_" or "-"'));
+      return;
+    }
+    if (msg.type === 'unsubscribe') {
+      this.unsubscribe(conn, sub);
+      return;
+    }
+    if (msg.type !== 'subscribe') {
+      this.sendError(conn, sub, new ApiError(400, 'bad-request', 'type must be "subscribe" or "unsubscribe"'));
+      return;
+    }
+    let query: WireQuery;
+    try {
+      query = this.policy.query(conn.caller, checkQuery(querySchema.parse(msg.query)));
+    } catch (err) {
+      this.sendError(conn, sub, err);
+      return;
+    }
+    this.unsubscribe(conn, sub);
+    const key = JSON.stringify(query);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { key, query, subs: new Set() };
+      this.groups.set(key, group);
+    }
+    const s: Subscription = { conn, sub, group, lastHash: undefined };
+    group.subs.add(s);
+    conn.subs.set(sub, s);
+    this.mark(group);
+  }
+
+  private unsubscribe(conn: Connection, sub: string) {
+    const s = conn.subs.get(sub);
+    if (!s) return;
+    conn.subs.delete(sub);
+    s.group.subs.delete(s);
+    if (s.group.subs.size === 0) {
+      this.groups.delete(s.group.key);
+      this.dirty.delete(s.group);
+    }
+  }
+
+  private drop(conn: Connection) {
+    if (!this.connections.delete(conn)) return;
+    for (const sub of [...conn.subs.keys()]) this.unsubscribe(conn, sub);
+  }
+
+  private committed(writes: CommittedWrite[]) {
+    const keys = writes.map((w) => ({
+      w,
+      before: w.before ? documentKeys(w.before) : undefined,
+      after: documentKeys(w.after),
+    }));
+    for (const group of this.groups.values()) {
+      const { collection, where } = group.query;
+      const touched = keys.some(
+        ({ w, before, after }) =>
+          w.collection === collection &&
+          (!where || matches(where, w.id, after) || (before !== undefined && matches(where, w.id, before))),
+      );
+      if (touched) this.mark(group);
+    }
+  }
+
+  private mark(group: Group) {
+    this.dirty.add(group);
+    if (!this.running) void this.drain();
+  }
+
+  /** Runs dirty groups one after another; a group marked again while running runs again after. */
+  private async drain() {
+    this.running = true;
+    try {
+      while (this.dirty.size > 0) {
+        const batch = [...this.dirty];
+        this.dirty.clear();
+        for (const group of batch) {
+          if (group.subs.size === 0) continue;
+          await this.evaluate(group);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async evaluate(group: Group) {
+    let json: string;
+    try {
+      json = JSON.stringify(await this.store.query(group.query));
+    } catch (err) {
+      for (const s of [...group.subs]) {
+        this.sendError(s.conn, s.sub, err);
+        this.unsubscribe(s.conn, s.sub);
+      }
+      return;
+    }
+    const hash = createHash('sha1').update(json).digest('base64');
+    for (const s of group.subs) {
+      if (s.lastHash === hash) continue;
+      s.lastHash = hash;
+      this.send(s.conn, `{"type":"snapshot","sub":${JSON.stringify(s.sub)},"docs":${json}}`);
+    }
+  }
+}

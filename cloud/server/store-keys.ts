@@ -1,0 +1,216 @@
+// Order-preserving text keys of document values. Every value a query can compare is turned
+// into one text whose first character is its type's rank, so a plain binary text comparison
+// orders values of one type correctly and never mixes types: a condition on a number only
+// spans keys that start with the number rank. SQL (over the stored keys) and the in-memory
+// matcher of live queries (over freshly computed keys) use the same keys.
+import { COLLECTIONS, ID_PATTERN, type WireData, type WireValue, type WireWhere } from '../protocol.js';
+import { ApiError } from './context.js';
+
+export const ID_FIELD = '__id__';
+
+const RANK = {
+  null: '0',
+  boolean: '1',
+  number: '2',
+  time: '3',
+  text: '4',
+  ref: '6',
+  geo: '7',
+  list: '8',
+  map: '9',
+} as const;
+
+/** 16 hex digits whose text order is the numeric order of the double. */
+function numberKey(n: number): string {
+  const buf = new DataView(new ArrayBuffer(8));
+  buf.setFloat64(0, n === 0 ? 0 : n);
+  let hi = buf.getUint32(0);
+  let lo = buf.getUint32(4);
+  if (hi & 0x80000000) {
+    hi = ~hi >>> 0;
+    lo = ~lo >>> 0;
+  } else {
+    hi = (hi | 0x80000000) >>> 0;
+  }
+  return hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
+}
+
+type Encoded = { kind: 'time'; ms: number } | { kind: 'ref'; path: string } | { kind: 'geo'; lat: number; lng: number };
+
+function encodedOf(v: object): Encoded | undefined {
+  const o = v as Record<string, unknown>;
+  if ('$time' in o) return { kind: 'time', ms: o.$time as number };
+  if ('$ref' in o) return { kind: 'ref', path: o.$ref as string };
+  if ('$geo' in o) {
+    const [lat, lng] = o.$geo as [number, number];
+    return { kind: 'geo', lat, lng };
+  }
+  return undefined;
+}
+
+/** Same value, maps with sorted keys: equal values give equal text. */
+function canonical(v: WireValue): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  const map = v as Record<string, WireValue>;
+  const keys = Object.keys(map).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(map[k])}`).join(',')}}`;
+}
+
+export function valueKey(v: WireValue): string {
+  if (v === null) return RANK.null;
+  switch (typeof v) {
+    case 'boolean':
+      return RANK.boolean + (v ? '1' : '0');
+    case 'number':
+      return RANK.number + numberKey(v);
+    case 'string':
+      return RANK.text + v;
+  }
+  if (Array.isArray(v)) return RANK.list + canonical(v);
+  const enc = encodedOf(v);
+  if (enc?.kind === 'time') return RANK.time + numberKey(enc.ms);
+  if (enc?.kind === 'ref') return RANK.ref + enc.path;
+  if (enc?.kind === 'geo') return RANK.geo + numberKey(enc.lat) + numberKey(enc.lng);
+  return RANK.map + canonical(v);
+}
+
+const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Keys of every field a query can address: top-level fields and, dotted, fields of nested maps. */
+export function documentKeys(data: WireData): Record<string, string> {
+  const out: Record<string, string> = {};
+  const visit = (map: Record<string, WireValue>, prefix: string) => {
+    for (const [name, value] of Object.entries(map)) {
+      if (!SEGMENT.test(name)) continue;
+      const path = prefix + name;
+      out[path] = valueKey(value);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value) && !encodedOf(value)) {
+        visit(value, path + '.');
+      }
+    }
+  };
+  visit(data, '');
+  return out;
+}
+
+// ---- validation of incoming documents ----
+
+const MAX_DEPTH = 20;
+const REF_PATTERN = new RegExp(`^(${COLLECTIONS.join('|')})/([A-Za-z0-9_-]{1,64})$`);
+
+function bad(message: string): never {
+  throw new ApiError(400, 'bad-request', message);
+}
+
+function checkValue(v: unknown, where: string, depth: number): void {
+  if (depth > MAX_DEPTH) bad(`${where}: values nest too deeply`);
+  if (v === null || typeof v === 'boolean') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) bad(`${where}: numbers must be finite`);
+    return;
+  }
+  if (typeof v === 'string') {
+    if (v.includes('\u0000')) bad(`${where}: text cannot hold the NUL character`);
+    return;
+  }
+  if (Array.isArray(v)) {
+    v.forEach((item, i) => checkValue(item, `${where}[${i}]`, depth + 1));
+    return;
+  }
+  if (typeof v !== 'object') bad(`${where}: unsupported value`);
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.some((k) => k.startsWith('$'))) {
+    if (keys.length !== 1) bad(`${where}: keys starting with "$" are reserved for encoded values`);
+    const [k] = keys;
+    const x = o[k];
+    if (k === '$time') {
+      if (typeof x !== 'number' || !Number.isFinite(x)) bad(`${where}: $time must be milliseconds since the epoch`);
+    } else if (k === '$ref') {
+      if (typeof x !== 'string' || !REF_PATTERN.test(x)) bad(`${where}: $ref must be "<collection>/<id>"`);
+    } else if (k === '$geo') {
+      const ok =
+        Array.isArray(x) &&
+        x.length === 2 &&
+        typeof x[0] === 'number' &&
+        typeof x[1] === 'number' &&
+        Math.abs(x[0]) <= 90 &&
+        Math.abs(x[1]) <= 180;
+      if (!ok) bad(`${where}: $geo must be [latitude, longitude]`);
+    } else {
+      bad(`${where}: unknown encoded value ${JSON.stringify(k)}`);
+    }
+    return;
+  }
+  for (const k of keys) {
+    if (k === '') bad(`${where}: field names cannot be empty`);
+    checkValue(o[k], `${where}.${k}`, depth + 1);
+  }
+}
+
+/** Throws a 400 unless `data` is a document of valid wire values. */
+export function checkDocument(data: unknown): WireData {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) bad('data must be an object of fields');
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (k === '') bad('field names cannot be empty');
+    if (k.startsWith('$')) bad(`field ${JSON.stringify(k)}: names starting with "$" are reserved`);
+    if (k === ID_FIELD) bad(`field ${ID_FIELD} is reserved for the document id`);
+    checkValue(v, k, 1);
+  }
+  return data as WireData;
+}
+
+export function isValidId(id: unknown): id is string {
+  return typeof id === 'string' && ID_PATTERN.test(id);
+}
+
+// ---- the in-memory matcher (live queries decide with it whether a write can matter) ----
+
+/** Binary (code point) order, as SQLite and PostgreSQL's "C" collation compare UTF-8 text. */
+export function compareKeys(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i)!;
+    const y = b.codePointAt(i)!;
+    if (x !== y) return x < y ? -1 : 1;
+    if (x > 0xffff) i++;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+export function nextRank(rank: string): string {
+  return String.fromCharCode(rank.charCodeAt(0) + 1);
+}
+
+export function matches(where: WireWhere | undefined, id: string, keys: Record<string, string>): boolean {
+  if (!where) return true;
+  if ('and' in where) return where.and.every((w) => matches(w, id, keys));
+  if ('or' in where) return where.or.some((w) => matches(w, id, keys));
+  const { field, op, value } = where;
+  let k: string | undefined;
+  if (field === ID_FIELD) k = RANK.text + id;
+  else k = keys[field];
+  if (k === undefined) return false;
+  if (op === 'in') {
+    return Array.isArray(value) && value.some((v) => valueKey(v) === k);
+  }
+  const e = valueKey(value);
+  const rank = e[0];
+  if (op === '==') return k === e;
+  if (k[0] !== rank) return false;
+  const c = compareKeys(k, e);
+  switch (op) {
+    case '!=':
+      return c !== 0;
+    case '<':
+      return c < 0;
+    case '<=':
+      return c <= 0;
+    case '>':
+      return c > 0;
+    case '>=':
+      return c >= 0;
+  }
+  return false;
+}

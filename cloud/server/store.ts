@@ -1,0 +1,340 @@
+// The document store: reads, writes, atomic commits, transactions and queries over one
+// `documents` table. Every value is a bound parameter; field paths are checked before they
+// become part of an index expression.
+import { sql, type RawBuilder, type Transaction } from 'kysely';
+import {
+  FILTER_OPS,
+  isCollectionName,
+  type CollectionName,
+  type WireData,
+  type WireDoc,
+  type WireQuery,
+  type WireValue,
+  type WireWhere,
+  type WireWrite,
+} from '../protocol.js';
+import { ApiError, type CheckedWrite } from './context.js';
+import type { DatabaseSchema, Db } from './db.js';
+import { checkDocument, documentKeys, ID_FIELD, isValidId, nextRank, valueKey } from './store-keys.js';
+
+/** A write as committed: the document before (undefined when new) and after. */
+export interface CommittedWrite {
+  op: WireWrite['op'];
+  collection: CollectionName;
+  id: string;
+  before: WireData | undefined;
+  after: WireData;
+}
+
+export interface StoreTransaction {
+  /** The document as this transaction sees it (its own earlier writes included); locks it on PostgreSQL. */
+  get(collection: CollectionName, id: string): Promise<WireData | undefined>;
+  /** Queues a write; all queued writes are applied together when the callback returns. */
+  write(write: WireWrite): void;
+}
+
+export type CommitListener = (writes: CommittedWrite[]) => void;
+
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+const MAX_WRITES = 500;
+/** Longest `in` list sent as separate parameters; longer ones go as one array parameter. */
+const INLINE_IN = 100;
+
+function bad(message: string): never {
+  throw new ApiError(400, 'bad-request', message);
+}
+
+export function checkCollection(name: unknown): CollectionName {
+  if (!isCollectionName(name)) bad(`unknown collection ${JSON.stringify(name)}`);
+  return name;
+}
+
+export function checkId(id: unknown): string {
+  if (!isValidId(id)) bad(`bad document id ${JSON.stringify(id)}`);
+  return id;
+}
+
+function checkField(field: unknown): string {
+  if (typeof field !== 'string' || !FIELD.test(field)) bad(`bad field name ${JSON.stringify(field)}`);
+  return field;
+}
+
+/** Checks a query's shape (beyond the zod schema, for callers inside the server). */
+export function checkQuery(q: WireQuery): WireQuery {
+  checkCollection(q.collection);
+  const visit = (w: WireWhere, depth: number) => {
+    if (depth > 10) bad('conditions nest too deeply');
+    if (w === null || typeof w !== 'object') bad('a condition must be an object');
+    if ('and' in w || 'or' in w) {
+      const list = 'and' in w ? w.and : (w as { or: WireWhere[] }).or;
+      if (!Array.isArray(list)) bad('and/or take a list of conditions');
+      list.forEach((x) => visit(x, depth + 1));
+      return;
+    }
+    checkField(w.field);
+    if (!(FILTER_OPS as readonly string[]).includes(w.op)) bad(`bad operator ${JSON.stringify(w.op)}`);
+    if (w.op === 'in' && !Array.isArray(w.value)) bad('"in" takes a list of values');
+  };
+  if (q.where !== undefined) visit(q.where, 0);
+  if (q.orderBy !== undefined) {
+    if (!Array.isArray(q.orderBy) || q.orderBy.length > 3) bad('order by one to three fields');
+    for (const o of q.orderBy) {
+      checkField(o.field);
+      if (o.direction !== 'asc' && o.direction !== 'desc') bad('direction is "asc" or "desc"');
+    }
+  }
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1)) bad('limit must be a whole number of at least 1');
+  return q;
+}
+
+function parseJson(value: unknown): unknown {
+  return typeof value === 'string' ? JSON.parse(value) : value;
+}
+
+export class Store {
+  private listeners = new Set<CommitListener>();
+  /** Serializes transactions on SQLite's single connection (Kysely's mutex does too; this keeps order). */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly db: Db) {}
+
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async get(collection: CollectionName, id: string): Promise<WireData | undefined> {
+    checkCollection(collection);
+    checkId(id);
+    const row = await this.db.kysely
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? this.decode(collection, id, row.data) : undefined;
+  }
+
+  /** Applies the writes all together or not at all; `check` sees each write with its stored document. */
+  async commit(writes: WireWrite[], check?: (write: CheckedWrite) => void): Promise<CommittedWrite[]> {
+    if (!Array.isArray(writes) || writes.length === 0) bad('a commit needs at least one write');
+    if (writes.length > MAX_WRITES) bad(`a commit holds at most ${MAX_WRITES} writes`);
+    return (
+      await this.transact(async (tx) => {
+        for (const w of writes) {
+          const before = await tx.get(w.collection, w.id);
+          check?.({ ...w, before });
+          tx.write(w);
+        }
+      })
+    ).committed;
+  }
+
+  /** Runs `fn` atomically and serialized against every other transaction; listeners hear of its writes after commit. */
+  async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return (await this.transact(fn)).result;
+  }
+
+  private async transact<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<{ result: T; committed: CommittedWrite[] }> {
+    const run = async () => {
+      const out = await this.db.kysely.transaction().execute(async (trx) => {
+        const stored = new Map<string, WireData | undefined>();
+        const queued: { key: string; collection: CollectionName; id: string; op: WireWrite['op']; data: WireData }[] = [];
+        const load = async (collection: CollectionName, id: string, key: string) => {
+          if (!stored.has(key)) stored.set(key, await this.readForUpdate(trx, collection, id));
+          return stored.get(key);
+        };
+        const tx: StoreTransaction = {
+          get: async (collection, id) => {
+            const key = `${checkCollection(collection)}/${checkId(id)}`;
+            let doc = await load(collection, id, key);
+            // Earlier writes of this transaction are visible to its later reads.
+            for (const q of queued) if (q.key === key) doc = applyWrite(q.op, q.collection, q.id, doc, q.data);
+            return doc;
+          },
+          write: (w) => {
+            const collection = checkCollection(w.collection);
+            const id = checkId(w.id);
+            if (w.op !== 'create' && w.op !== 'set' && w.op !== 'update') bad(`bad write op ${JSON.stringify(w.op)}`);
+            queued.push({ key: `${collection}/${id}`, collection, id, op: w.op, data: checkDocument(w.data) });
+          },
+        };
+        const result = await fn(tx);
+        const current = new Map<string, { collection: CollectionName; id: string; data: WireData }>();
+        const committed: CommittedWrite[] = [];
+        for (const q of queued) {
+          const before = current.has(q.key) ? current.get(q.key)!.data : await load(q.collection, q.id, q.key);
+          const after = applyWrite(q.op, q.collection, q.id, before, q.data);
+          current.set(q.key, { collection: q.collection, id: q.id, data: after });
+          committed.push({ op: q.op, collection: q.collection, id: q.id, before, after });
+        }
+        for (const [key, { collection, id, data }] of current) {
+          await this.upsert(trx, collection, id, data, stored.get(key) !== undefined);
+        }
+        return { result, committed };
+      });
+      this.notify(out.committed);
+      return out;
+    };
+    if (this.db.dialect === 'sqlite') {
+      const next = this.queue.then(run, run);
+      this.queue = next.catch(() => undefined);
+      return next;
+    }
+    return this.retrying(run);
+  }
+
+  private async retrying<T>(run: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await run();
+      } catch (err) {
+        // Deadlock or serialization failure on PostgreSQL: try again a few times.
+        const code = (err as { code?: string }).code;
+        if ((code === '40001' || code === '40P01') && attempt < 5) continue;
+        throw err;
+      }
+    }
+  }
+
+  private notify(writes: CommittedWrite[]) {
+    if (writes.length === 0) return;
+    for (const l of this.listeners) {
+      try {
+        l(writes);
+      } catch (err) {
+        console.error('commit listener failed:', err);
+      }
+    }
+  }
+
+  private async readForUpdate(trx: Transaction<DatabaseSchema>, collection: string, id: string) {
+    let q = trx.selectFrom('documents').select('data').where('collection', '=', collection).where('id', '=', id);
+    if (this.db.dialect === 'pg') q = q.forUpdate();
+    const row = await q.executeTakeFirst();
+    return row ? this.decode(collection, id, row.data) : undefined;
+  }
+
+  private async upsert(trx: Transaction<DatabaseSchema>, collection: string, id: string, data: WireData, existed: boolean) {
+    const json = JSON.stringify(data);
+    const keys = JSON.stringify(documentKeys(data));
+    if (existed) {
+      await trx.updateTable('documents').set({ data: json, keys }).where('collection', '=', collection).where('id', '=', id).execute();
+      return;
+    }
+    const res = await trx
+      .insertInto('documents')
+      .values({ collection, id, data: json, keys })
+      .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+      // Created by a concurrent transaction after we looked: run the whole transaction again.
+      throw Object.assign(new Error(`${collection}/${id} was created concurrently`), { code: '40001' });
+    }
+  }
+
+  /** Stored text that does not parse is logged and treated as absent, never thrown. */
+  private decode(collection: string, id: string, raw: unknown): WireData | undefined {
+    try {
+      const data = parseJson(raw);
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
+      return data as WireData;
+    } catch (err) {
+      console.error(`unreadable document ${collection}/${id}: ${String(err)}`);
+      return undefined;
+    }
+  }
+
+  async query(q: WireQuery): Promise<WireDoc[]> {
+    checkQuery(q);
+    const { kysely } = this.db;
+    const conditions: RawBuilder<unknown>[] = [sql`collection = ${q.collection}`];
+    if (q.where) conditions.push(this.condition(q.where));
+    const orders: RawBuilder<unknown>[] = [];
+    for (const o of q.orderBy ?? []) {
+      const dir = sql.raw(o.direction === 'desc' ? 'DESC' : 'ASC');
+      if (o.field === ID_FIELD) {
+        orders.push(sql`id ${dir}`);
+        continue;
+      }
+      const k = this.db.keyOf(o.field);
+      conditions.push(sql`${k} IS NOT NULL`);
+      orders.push(sql`${k} ${dir}`);
+    }
+    if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
+    const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+    const res = await sql<{ id: string; data: unknown }>`SELECT id, data FROM documents WHERE ${sql.join(
+      conditions,
+      sql` AND `,
+    )} ORDER BY ${sql.join(orders, sql`, `)}${limit}`.execute(kysely);
+    const docs: WireDoc[] = [];
+    for (const row of res.rows) {
+      const data = this.decode(q.collection, row.id, row.data);
+      if (data) docs.push({ id: row.id, data });
+    }
+    return docs;
+  }
+
+  private condition(w: WireWhere): RawBuilder<unknown> {
+    if ('and' in w) return w.and.length ? sql`(${sql.join(w.and.map((x) => this.condition(x)), sql` AND `)})` : sql`1=1`;
+    if ('or' in w) return w.or.length ? sql`(${sql.join(w.or.map((x) => this.condition(x)), sql` OR `)})` : sql`1=0`;
+    const { field, op, value } = w;
+    if (field === ID_FIELD) return this.idCondition(op, value);
+    const k = this.db.keyOf(field);
+    if (op === 'in') return this.inList(k, [...new Set((value as WireValue[]).map(valueKey))]);
+    const e = valueKey(value);
+    const rank = e[0];
+    const next = nextRank(rank);
+    switch (op) {
+      case '==':
+        return sql`${k} = ${e}`;
+      case '!=':
+        return sql`(${k} >= ${rank} AND ${k} < ${next} AND ${k} <> ${e})`;
+      case '<':
+        return sql`(${k} >= ${rank} AND ${k} < ${e})`;
+      case '<=':
+        return sql`(${k} >= ${rank} AND ${k} <= ${e})`;
+      case '>':
+        return sql`(${k} > ${e} AND ${k} < ${next})`;
+      case '>=':
+        return sql`(${k} >= ${e} AND ${k} < ${next})`;
+    }
+    bad(`bad operator ${JSON.stringify(op)}`);
+  }
+
+  private idCondition(op: string, value: WireValue): RawBuilder<unknown> {
+    if (op === 'in') {
+      const ids = [...new Set((value as WireValue[]).filter((v): v is string => typeof v === 'string'))];
+      return this.inList(sql`id`, ids);
+    }
+    if (typeof value !== 'string') return sql`1=0`;
+    const ops: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+    return sql`id ${sql.raw(ops[op])} ${value}`;
+  }
+
+  private inList(k: RawBuilder<unknown>, keys: string[]): RawBuilder<unknown> {
+    if (keys.length === 0) return sql`1=0`;
+    if (keys.length <= INLINE_IN) return sql`${k} IN (${sql.join(keys)})`;
+    if (this.db.dialect === 'pg') return sql`${k} = ANY(${keys}::text[])`;
+    return sql`${k} IN (SELECT value FROM json_each(${JSON.stringify(keys)}))`;
+  }
+}
+
+/** The document after one write; `create` on an existing and `update` on a missing document fail. */
+export function applyWrite(
+  op: WireWrite['op'],
+  collection: string,
+  id: string,
+  before: WireData | undefined,
+  data: WireData,
+): WireData {
+  if (op === 'create') {
+    if (before !== undefined) throw new ApiError(409, 'conflict', `${collection}/${id} already exists`);
+    return data;
+  }
+  if (op === 'update') {
+    if (before === undefined) throw new ApiError(404, 'not-found', `${collection}/${id} does not exist`);
+    return { ...before, ...data };
+  }
+  return data;
+}
