@@ -52,6 +52,13 @@ export * from './schema/proveedores_record';
 export * from './schema/usuarios_record';
 export * from './schema/util/cloud_util';
 export { useQuery, type QueryState } from './use_query';
+export { DocumentReference, Filter, Timestamp } from '../../cloud/client/index';
+export type {
+  CollectionReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+} from '../../cloud/client/index';
 
 export type QueryBuilder = (query: Query) => Query;
 export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;

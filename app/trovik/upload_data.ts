@@ -85,8 +85,17 @@ function pickFile(accept?: string, capture?: string): Promise<File | null> {
   });
 }
 
+function readBytes(file: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 async function toSelected(file: File, isVideo: boolean): Promise<SelectedFile[]> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const bytes = await readBytes(file);
   return [{ storagePath: getStoragePath(file.name, isVideo), bytes }];
 }
 
