@@ -4,7 +4,9 @@ import { QvUploadedFile } from './uploaded_file';
 describe('QvUploadedFile', () => {
   it('serializes the five keys in order, bytes as numbers, absent as null', () => {
     const f = new QvUploadedFile('a.png', new Uint8Array([0, 7, 255]), 1.5, 2.5, 'LK');
-    expect(f.serialize()).toBe('{"name":"a.png","bytes":[0,7,255],"height":1.5,"width":2.5,"blurHash":"LK"}');
+    expect(f.serialize()).toBe(
+      '{"name":"a.png","bytes":[0,7,255],"height":1.5,"width":2.5,"blurHash":"LK"}',
+    );
   });
 
   it('reads an empty object as an empty name and bytes, and writes it back with all five keys', () => {
@@ -43,7 +45,9 @@ describe('QvUploadedFile', () => {
   it('is equal only with the same byte buffer', () => {
     const bytes = new Uint8Array([1]);
     expect(new QvUploadedFile('a', bytes).equals(new QvUploadedFile('a', bytes))).toBe(true);
-    expect(new QvUploadedFile('a', bytes).equals(new QvUploadedFile('a', new Uint8Array([1])))).toBe(false);
+    expect(
+      new QvUploadedFile('a', bytes).equals(new QvUploadedFile('a', new Uint8Array([1]))),
+    ).toBe(false);
   });
 
   it('shows the byte count in its text form', () => {
