@@ -1,9 +1,33 @@
-import { StrictMode } from 'react';
+// Start-up: connect to the cloud server, load the app state, then run the root view.
 import { createRoot } from 'react-dom/client';
+import { getCloud } from '../cloud/client/index';
+import { initCloud } from './backend/cloud/cloud_config';
+import { AppStateProvider, QvAppState } from './app_state';
+import { MyApp } from './my_app';
+import { setDocumentReferenceFactory } from './trovik/nav/serialization_util';
+import { canPop, currentRouteName, safePop } from './trovik/nav/nav';
 
-// Placeholder shell until the application frame lands.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <h1>Gestión Orvane</h1>
-  </StrictMode>,
-);
+declare global {
+  interface Window {
+    /** Navigation handle for browser tests and diagnostics. */
+    __qvNav?: { safePop: () => void; canPop: () => boolean; currentRouteName: () => string };
+  }
+}
+
+async function main(): Promise<void> {
+  await initCloud();
+  setDocumentReferenceFactory((path) => getCloud().doc(path));
+  const appState = QvAppState.instance;
+  await appState.initializePersistedState();
+  window.__qvNav = { safePop, canPop, currentRouteName };
+  createRoot(document.getElementById('root')!).render(
+    <AppStateProvider state={appState}>
+      <MyApp />
+    </AppStateProvider>,
+  );
+}
+
+main().catch((e: unknown) => {
+  // Without the server connection nothing can work; the page stays empty.
+  console.error('Start-up failed:', e);
+});

@@ -5,6 +5,9 @@ import { canPop, goNamed, goNamedAuth, navStack, pushNamed, safePop, go, TRANSIT
 import { createRouter, QvRouter } from './router';
 import { setDocumentReferenceFactory } from './serialization_util';
 
+// Every route shows the placeholder here, whatever pages exist.
+vi.mock('./page_registry', () => ({ PAGE_REGISTRY: {} }));
+
 const names = () => navStack.entries.map((e) => (e.kind === 'route' ? e.route!.name : e.kind));
 
 function openAt(location: string) {
@@ -128,6 +131,7 @@ describe('router view', () => {
   it('shows the error page without the splash even while loading', () => {
     renderAt('/perfil');
     expect(screen.queryByTestId('splash')).toBeNull();
+    expect(document.querySelector('[data-route-name="_error"]')!.getAttribute('data-view')).toBe('Login');
     expect(screen.getByTestId('placeholder-route').textContent).toBe('Login');
   });
 

@@ -1,9 +1,9 @@
 // The router view: renders the stack of pages, the splash while loading, and the fade of
 // pages that asked for it. Pages below the top stay mounted (hidden) and keep their state.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { useListenable } from '../change_notifier';
 import { AppStateNotifier } from './app_state_notifier';
-import { navStack, type NavStack, type StackEntry } from './nav';
+import { navStack, safePop, type NavStack, type StackEntry } from './nav';
 import { PAGE_REGISTRY, type PageComponent } from './page_registry';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -55,15 +55,58 @@ function RoutePage({ name, props }: { name: string; props: Record<string, unknow
   );
 }
 
-function entryView(entry: StackEntry, notifier: AppStateNotifier): ReactNode {
+/** What an entry shows now: the splash, or the view of a route name. */
+function viewName(entry: StackEntry, notifier: AppStateNotifier): string {
   const rootName = notifier.loggedIn ? 'Dashboard' : 'Login';
-  if (entry.kind === 'error') return <RoutePage name={rootName} props={{}} />;
-  if (notifier.loading) return <SplashView />;
-  if (entry.kind === 'root') return <RoutePage key={rootName} name={rootName} props={{}} />;
-  return <RoutePage name={entry.route!.name} props={entry.props} />;
+  if (entry.kind === 'error') return rootName;
+  if (notifier.loading) return 'splash';
+  if (entry.kind === 'root') return rootName;
+  return entry.route!.name;
 }
 
-function PageFrame({ entry, visible, leaving, children }: { entry: StackEntry; visible: boolean; leaving?: boolean; children: ReactNode }): ReactNode {
+function entryView(entry: StackEntry, view: string): ReactNode {
+  if (view === 'splash') return <SplashView />;
+  return <RoutePage key={view} name={view} props={entry.kind === 'route' ? entry.props : {}} />;
+}
+
+/** Parameters as the page received them, for diagnostics: dates as ms, references as paths. */
+function describeProps(props: Record<string, unknown>): string {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(props)) {
+    if (v === undefined) continue;
+    if (v instanceof Date) out[k] = v.getTime();
+    else if (typeof v === 'object' && v !== null && 'path' in v) out[k] = (v as { path: unknown }).path;
+    else out[k] = v;
+  }
+  return JSON.stringify(out);
+}
+
+/** Keeps a page that fails to load or render from taking the whole app down. */
+class PageErrorBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('Page failed:', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main role="alert" style={{ padding: 24, fontFamily: 'Poppins, sans-serif' }}>
+        <p>No se ha podido mostrar esta página. Comprueba la conexión e inténtalo de nuevo.</p>
+        <button type="button" onClick={() => safePop()}>
+          Volver
+        </button>
+      </main>
+    );
+  }
+}
+
+function PageFrame({ entry, view, visible, leaving }: { entry: StackEntry; view: string; visible: boolean; leaving?: boolean }): ReactNode {
   const t = entry.params.transitionInfo;
   const [shown, setShown] = useState(!t.enabled || t.duration <= 0);
   useEffect(() => {
@@ -77,6 +120,8 @@ function PageFrame({ entry, visible, leaving, children }: { entry: StackEntry; v
     <div
       data-route-name={entry.kind === 'route' ? entry.route!.name : entry.kind === 'root' ? '_initialize' : '_error'}
       data-page-key={entry.key}
+      data-view={view}
+      data-params={entry.kind === 'route' ? describeProps(entry.props) : undefined}
       aria-hidden={!visible || leaving ? true : undefined}
       style={{
         position: 'absolute',
@@ -88,7 +133,7 @@ function PageFrame({ entry, visible, leaving, children }: { entry: StackEntry; v
         pointerEvents: leaving ? 'none' : undefined,
       }}
     >
-      {children}
+      <PageErrorBoundary key={view}>{entryView(entry, view)}</PageErrorBoundary>
     </div>
   );
 }
@@ -103,14 +148,10 @@ export function QvRouter({ router }: { router: QvRouterConfig }): ReactNode {
   return (
     <div style={{ position: 'relative', minHeight: '100vh', height: '100%' }}>
       {entries.map((e, i) => (
-        <PageFrame key={e.key} entry={e} visible={i === entries.length - 1}>
-          {entryView(e, notifier)}
-        </PageFrame>
+        <PageFrame key={e.key} entry={e} view={viewName(e, notifier)} visible={i === entries.length - 1} />
       ))}
       {stack.leaving.map((e) => (
-        <PageFrame key={e.key} entry={e} visible={false} leaving>
-          {entryView(e, notifier)}
-        </PageFrame>
+        <PageFrame key={e.key} entry={e} view={viewName(e, notifier)} visible={false} leaving />
       ))}
     </div>
   );

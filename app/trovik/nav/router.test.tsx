@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./page_registry', () => ({
+  PAGE_REGISTRY: {
+    ModiCliente: {
+      load: async () => ({
+        ModiClienteWidget: (p: { nombre?: string; idcliente?: { path: string }; nif?: string }) => (
+          <p data-testid="modi">{`${p.nombre}|${p.idcliente?.path}|${String(p.nif)}`}</p>
+        ),
+      }),
+      view: 'ModiClienteWidget',
+    },
+    Clientes: {
+      load: async () => ({
+        ClientesWidget: () => {
+          throw new Error('boom');
+        },
+      }),
+      view: 'ClientesWidget',
+    },
+    Horas: { load: () => Promise.reject(new Error('chunk missing')), view: 'HorasWidget' },
+    Tareas: { load: async () => ({ Other: () => null }), view: 'TareasWidget' },
+  },
+}));
+
+const { AppStateNotifier } = await import('./app_state_notifier');
+const { navStack, pushNamed } = await import('./nav');
+const { createRouter, QvRouter } = await import('./router');
+const { setDocumentReferenceFactory } = await import('./serialization_util');
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  setDocumentReferenceFactory((path) => ({ id: path.split('/').pop()!, path }));
+});
+afterEach(() => {
+  navStack.reset();
+  vi.restoreAllMocks();
+});
+
+async function renderAt(location: string) {
+  const n = AppStateNotifier.resetForTests();
+  navStack.reset();
+  window.history.replaceState(null, '', location);
+  n.update({ loggedIn: false });
+  n.stopShowingSplashImage();
+  render(<QvRouter router={createRouter(n)} />);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+const frame = (name: string) => document.querySelector(`[data-route-name="${name}"]`) as HTMLElement;
+
+describe('pages loaded on demand', () => {
+  it('renders the registered page with its parameters as props, named as the route names them', async () => {
+    await renderAt('/modicliente?nombre=Ana%20P%C3%A9rez&idcliente=c1');
+    expect(screen.getByTestId('modi').textContent).toBe('Ana Pérez|clientes/c1|undefined');
+    expect(frame('ModiCliente').dataset.params).toBe('{"nombre":"Ana Pérez","idcliente":"clientes/c1"}');
+  });
+
+  it.each(['/clientes', '/horas', '/tareas'])('a page that fails at %s shows a notice and leaves the others working', async (loc) => {
+    await renderAt(loc);
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido mostrar esta página');
+    await act(async () => {
+      pushNamed('ModiCliente', { queryParameters: { nombre: 'B' } });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByTestId('modi').textContent).toBe('B|undefined|undefined');
+    act(() => (screen.getAllByText('Volver')[0] as HTMLButtonElement).click());
+  });
+});
