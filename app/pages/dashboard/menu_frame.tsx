@@ -1,0 +1,31 @@
+// The frame of the dashboard and the employee list: the accent app bar whose menu button opens
+// the side menu, with the page's own route name so its entry shows without an action.
+import { useState, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { PageFrame, PageFrameKey } from '../../components/page_frame';
+import { SideMenu } from '../../components/side_menu';
+import { useMounted } from '../../trovik/trovik_util';
+import { TrovikTheme } from '../../trovik/trovik_theme';
+import { ACCENT } from '../login/form_frame';
+
+export function MenuFrame({ title, routeName, children }: { title: string; routeName: string; children: ReactNode }): ReactNode {
+  const [frameKey] = useState(() => new PageFrameKey());
+  const theme = TrovikTheme.of();
+  const mounted = useMounted();
+  return (
+    <PageFrame
+      frameKey={frameKey}
+      appBarColor={ACCENT}
+      appBarElevation={2}
+      backgroundColor={theme.primaryBackground}
+      title={
+        <Typography component="h1" sx={{ ...theme.headlineMedium, color: '#FFFFFF' }}>
+          {title}
+        </Typography>
+      }
+      drawer={<SideMenu frameKey={frameKey} routeName={routeName} mounted={mounted} />}
+    >
+      {children}
+    </PageFrame>
+  );
+}

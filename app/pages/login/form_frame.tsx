@@ -1,0 +1,117 @@
+// Look shared by the sign-in, profile and employee pages: the background photo under a dark
+// layer, the logo, the one-tab bar, the accent buttons and the filled text fields.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { canPop, safePop } from '../../trovik/nav/nav';
+import { TextStyleHelper, TrovikTheme } from '../../trovik/trovik_theme';
+import { EdgeInsets, type QvButtonOptions } from '../../trovik/trovik_widgets';
+
+export const ACCENT = '#E16A2C';
+export const SCRIM = 'rgba(48, 50, 51, 0.6)';
+export const BACKGROUND_IMAGE = '/assets/images/FONDO.jpg';
+export const LOGO_IMAGE = '/assets/images/logo.png';
+export const DOCUMENT_ICON = '/assets/images/docuicon.png';
+
+/** An accent-coloured button with white text, 230 × 50 unless told otherwise. */
+export function accentButtonOptions(width = 230, height = 50): QvButtonOptions {
+  const theme = TrovikTheme.of();
+  return {
+    width,
+    height,
+    padding: EdgeInsets.zero,
+    color: ACCENT,
+    textStyle: TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Lexend Deca', color: '#FFFFFF' }),
+    elevation: 3,
+  };
+}
+
+/** The background photo covering the screen under a translucent dark layer. */
+export function PhotoBackground({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        backgroundImage: `linear-gradient(${SCRIM}, ${SCRIM}), url(${BACKGROUND_IMAGE})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function Logo({ top = 0, bottom = 0 }: { top?: number; bottom?: number }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: `${top}px`, pb: `${bottom}px` }}>
+      <img src={LOGO_IMAGE} alt="Orvane" style={{ maxWidth: '80%', height: 'auto', display: 'block' }} />
+    </Box>
+  );
+}
+
+/** A tab bar with one tab, white text and indicator; tapping it does nothing. */
+export function SingleTabBar({ label }: { label: string }): ReactNode {
+  return (
+    <Tabs
+      value={0}
+      centered
+      sx={{ '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF' }, '& .MuiTab-root': { color: '#FFFFFF', textTransform: 'none' }, '& .Mui-selected': { color: '#FFFFFF' } }}
+    >
+      <Tab
+        label={label}
+        disableRipple
+        sx={{ fontFamily: 'Poppins, sans-serif', fontSize: 16, fontWeight: 500, '&.Mui-selected': { color: '#FFFFFF' } }}
+      />
+    </Tabs>
+  );
+}
+
+/** Styles of a filled field: white when editable, grey when read-only. */
+export function filledFieldSx(readOnly = false) {
+  return {
+    '& .MuiFilledInput-root': {
+      backgroundColor: readOnly ? '#E0E3E7' : '#FFFFFF',
+      borderRadius: '8px',
+      '&:hover': { backgroundColor: readOnly ? '#E0E3E7' : '#FFFFFF' },
+      '&.Mui-focused': { backgroundColor: readOnly ? '#E0E3E7' : '#FFFFFF' },
+      '&::before, &::after': { display: 'none' },
+    },
+    '& .MuiInputBase-input, & .MuiInputBase-inputMultiline': { fontFamily: 'Poppins, sans-serif' },
+  };
+}
+
+/** A page column of the given width, centred, that scrolls with the page. */
+export function Column({ children, maxWidth, gap = 2 }: { children: ReactNode; maxWidth: number; gap?: number }): ReactNode {
+  return (
+    <Box sx={{ width: '100%', maxWidth, mx: 'auto', px: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The accent app bar of the pages without side menu, with a back arrow when there is a page below. */
+export function BackAppBar({ title }: { title: string }): ReactNode {
+  const theme = TrovikTheme.of();
+  return (
+    <AppBar position="sticky" elevation={2} sx={{ backgroundColor: ACCENT }}>
+      <Toolbar>
+        {canPop() && (
+          <IconButton edge="start" aria-label="Atrás" onClick={() => safePop()} sx={{ color: '#FFFFFF', mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 22 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

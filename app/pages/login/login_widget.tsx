@@ -1,0 +1,143 @@
+// The sign-in page: e-mail and password, then the dashboard. A deactivated account is told
+// so in a dialog, once the server has checked its password.
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { useAppState } from '../../app_state';
+import { authManager, UserDisabledError } from '../../auth/cloud_auth/auth_util';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { useListenable } from '../../trovik/change_notifier';
+import { showResultDialog } from '../../trovik/dialogs';
+import { goNamedAuth, prepareAuthEvent } from '../../trovik/nav/nav';
+import { unfocusAll } from '../../trovik/text_controller';
+import { useModel } from '../../trovik/trovik_model';
+import { useMounted } from '../../trovik/trovik_util';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import { accentButtonOptions, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from './form_frame';
+import { LoginModel } from './login_model';
+
+/** Pause before the sign-in is sent. */
+export const SIGN_IN_DELAY_MS = 1000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function LoginWidget(): ReactNode {
+  const model = useModel(() => new LoginModel());
+  const appState = useAppState();
+  const mounted = useMounted();
+  const email = model.emailAddressTextController!;
+  const password = model.passwordTextController!;
+  useListenable(email, password);
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  async function signIn(): Promise<void> {
+    // The e-mail is remembered for the next visit; the password never leaves this page.
+    appState.update(() => {
+      appState.usercrearemail = email.text;
+    });
+    await sleep(SIGN_IN_DELAY_MS);
+
+    prepareAuthEvent();
+    let user;
+    try {
+      user = await authManager.signInWithEmail(email.text, password.text);
+    } catch (error) {
+      if (!(error instanceof UserDisabledError)) throw error;
+      await showResultDialog(
+        'Usuario sin acceso',
+        'Este usuario ya no tiene acceso a la plataforma. Consultar administradores plataforma.',
+      );
+      email.clear();
+      password.clear();
+      model.update();
+      return;
+    }
+    if (!user) return;
+    goNamedAuth('Dashboard', mounted);
+    if (mounted()) model.update();
+  }
+
+  return (
+    <Box
+      data-testid="login-page"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) unfocusAll();
+      }}
+      sx={{ height: '100vh', overflow: 'hidden' }}
+    >
+      <PhotoBackground>
+        <Box
+          onClick={(e) => {
+            if (e.target === e.currentTarget) unfocusAll();
+          }}
+          sx={{ height: '100vh', overflowY: 'auto', pt: '70px', boxSizing: 'border-box' }}
+        >
+          <Logo bottom={16} />
+          <Box sx={{ maxWidth: 570, mx: 'auto' }}>
+            <SingleTabBar label="Iniciar Sesión" />
+            <Box
+              component="form"
+              noValidate
+              onSubmit={(e) => e.preventDefault()}
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2, px: 3, pt: 3, pb: 4 }}
+            >
+              <TextField
+                label="Correo electrónico"
+                variant="filled"
+                multiline
+                autoComplete="email"
+                inputRef={model.emailAddressFocusNode!.ref}
+                value={email.text}
+                onChange={(e) => (email.text = e.target.value)}
+                sx={filledFieldSx()}
+              />
+              <TextField
+                label="Contraseña"
+                variant="filled"
+                type={model.passwordLoginVisibility ? 'text' : 'password'}
+                autoComplete="current-password"
+                inputRef={model.passwordFocusNode!.ref}
+                value={password.text}
+                onChange={(e) => (password.text = e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') e.preventDefault();
+                }}
+                sx={filledFieldSx()}
+                slotProps={{
+                  input: {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          tabIndex={-1}
+                          aria-label={model.passwordLoginVisibility ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                          onClick={() => model.update(() => (model.passwordLoginVisibility = !model.passwordLoginVisibility))}
+                          edge="end"
+                        >
+                          {model.passwordLoginVisibility ? (
+                            <VisibilityOutlined sx={{ fontSize: 22, color: '#57636C' }} />
+                          ) : (
+                            <VisibilityOffOutlined sx={{ fontSize: 22, color: '#57636C' }} />
+                          )}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+                <QvButtonWidget text="Entrar" onPressed={signIn} options={accentButtonOptions()} />
+              </Box>
+            </Box>
+          </Box>
+        </Box>
+      </PhotoBackground>
+    </Box>
+  );
+}
