@@ -87,10 +87,6 @@ export function checkQuery(q: WireQuery): WireQuery {
   return q;
 }
 
-function parseJson(value: unknown): unknown {
-  return typeof value === 'string' ? JSON.parse(value) : value;
-}
-
 export class Store {
   private listeners = new Set<CommitListener>();
   /** Serializes transactions on SQLite's single connection (Kysely's mutex does too; this keeps order). */
@@ -236,7 +232,8 @@ export class Store {
   /** Stored text that does not parse is logged and treated as absent, never thrown. */
   private decode(collection: string, id: string, raw: unknown): WireData | undefined {
     try {
-      const data = parseJson(raw);
+      // SQLite hands back the stored text; pg has already parsed jsonb.
+      const data = this.db.dialect === 'sqlite' ? JSON.parse(raw as string) : raw;
       if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
       return data as WireData;
     } catch (err) {

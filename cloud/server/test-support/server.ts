@@ -44,7 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const schema = config.databaseUrl ? (options.schema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
   const app = await buildServer({ config, policy: options.policy, plugins: options.plugins, db: { schema } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: config.port, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;

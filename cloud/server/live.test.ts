@@ -1,0 +1,167 @@
+// Live queries end to end: real server, real clients over WebSocket.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Observable } from 'rxjs';
+import WebSocket from 'ws';
+import { CloudClient, Filter, Timestamp, type QuerySnapshot } from '../client/index.js';
+import { startTestServer, dropSchema, type TestServer } from './test-support/server.js';
+
+/** Records every value of a live query. */
+function record<T>(obs: Observable<T>) {
+  const values: T[] = [];
+  let error: unknown;
+  const sub = obs.subscribe({ next: (v) => values.push(v), error: (e) => (error = e) });
+  return {
+    values,
+    get error() {
+      return error;
+    },
+    stop: () => sub.unsubscribe(),
+    /** Waits until `n` values arrived. */
+    async count(n: number, ms = 5000) {
+      const until = Date.now() + ms;
+      while (values.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      expect(values.length).toBe(n);
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('live queries', () => {
+  it('two clients see each other’s writes and their own, in query order', async () => {
+    server = await startTestServer();
+    const [a, b] = [server.client(), server.client()];
+    const query = (c: CloudClient) =>
+      c.collection('horas').where('empleado', '==', 'Ana').orderBy('timecreated', 'desc');
+    const seenA = record(query(a).snapshots());
+    const seenB = record(query(b).snapshots());
+    await seenA.count(1);
+    await seenB.count(1);
+    expect(seenA.values[0].empty).toBe(true);
+
+    await a.collection('horas').doc('h1').set({ empleado: 'Ana', timecreated: Timestamp.fromMillis(1) });
+    await seenB.count(2);
+    await b.collection('horas').doc('h2').set({ empleado: 'Ana', timecreated: Timestamp.fromMillis(2) });
+    await seenA.count(3);
+    await seenB.count(3);
+    expect(ids(seenA.values[2])).toEqual(['h2', 'h1']);
+    expect(seenB.values[2].docs[1].data()?.timecreated).toEqual(Timestamp.fromMillis(1));
+
+    // Leaving the result is a change too.
+    await b.collection('horas').doc('h1').update({ empleado: 'Bea' });
+    await seenA.count(4);
+    expect(ids(seenA.values[3])).toEqual(['h2']);
+  });
+
+  it('a write that leaves the result unchanged sends nothing', async () => {
+    server = await startTestServer();
+    const c = server.client();
+    await c.collection('productos').doc('p1').set({ nombreproducto: 'Arena', cantidad: 1 });
+    const seen = record(c.collection('productos').where('nombreproducto', '==', 'Arena').snapshots());
+    await seen.count(1);
+    await c.collection('productos').doc('p2').set({ nombreproducto: 'Grava' });
+    await c.collection('clientes').doc('p1').set({ nombreproducto: 'Arena' });
+    await c.collection('productos').doc('p1').set({ nombreproducto: 'Arena', cantidad: 1 });
+    const limited = record(c.collection('productos').orderBy('nombreproducto').limit(1).snapshots());
+    await limited.count(1);
+    await c.collection('productos').doc('p3').set({ nombreproducto: 'Yeso' });
+    await settle();
+    expect(seen.values).toHaveLength(1);
+    expect(limited.values).toHaveLength(1);
+  });
+
+  it('a document watch follows the document, missing or not', async () => {
+    server = await startTestServer();
+    const c = server.client();
+    const ref = c.doc('usuarios/u1');
+    const seen = record(ref.snapshots());
+    await seen.count(1);
+    expect(seen.values[0].exists).toBe(false);
+    await ref.set({ display_name: 'Ana' });
+    await seen.count(2);
+    expect(seen.values[1].data()).toEqual({ display_name: 'Ana' });
+    await c.doc('usuarios/u2').set({ display_name: 'Bea' });
+    await settle();
+    expect(seen.values).toHaveLength(2);
+  });
+
+  it('unsubscribing ends the updates', async () => {
+    server = await startTestServer();
+    const c = server.client();
+    const seen = record(c.collection('tareas').snapshots());
+    await seen.count(1);
+    seen.stop();
+    await c.collection('tareas').doc('t1').set({ a: 1 });
+    await settle();
+    expect(seen.values).toHaveLength(1);
+  });
+
+  it('a bad query errors the Observable and leaves other queries running', async () => {
+    server = await startTestServer();
+    const c = server.client();
+    const good = record(c.collection('tareas').snapshots());
+    const bad = record(c.collection('tareas').where('a b', '==', 1).snapshots());
+    await good.count(1);
+    await settle();
+    expect(bad.error).toMatchObject({ code: 'bad-request' });
+    await c.collection('tareas').doc('t1').set({ a: 1 });
+    await good.count(2);
+  });
+
+  it('the socket refuses a foreign Origin', async () => {
+    server = await startTestServer();
+    const socketUrl = server.url.replace('http', 'ws') + '/v1/listen';
+    const outcome = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(socketUrl, { headers: { Origin: 'http://evil.example' } });
+      ws.on('open', () => resolve('open'));
+      ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.on('error', () => resolve('error'));
+    });
+    expect(outcome).toBe('403');
+  });
+
+  it('closeConnectionsOf ends the live connections of that account', async () => {
+    server = await startTestServer();
+    const c = server.client();
+    const seen = record(c.collection('tareas').snapshots());
+    await seen.count(1);
+    expect(server.ctx.live.closeConnectionsOf('system')).toBe(1);
+    expect(server.ctx.live.connectionCount).toBe(0);
+  });
+
+  it('after a lost connection the client reconnects and subscribes again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-live-'));
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    try {
+      server = await startTestServer({ dataDir, schema });
+      const port = new URL(server.url).port;
+      // Made by hand: the clients of server.client() close with their server.
+      const c = new CloudClient({ baseUrl: server.url, WebSocket });
+      const seen = record(c.collection('camiones').where(Filter.or(Filter.where('n', '>', 0), null)).snapshots());
+      await seen.count(1);
+      await server.close();
+      server = await startTestServer({ dataDir, schema, env: { PORT: port } });
+      await server.client().collection('camiones').doc('k1').set({ n: 1 });
+      await seen.count(2, 15000);
+      expect(ids(seen.values[1])).toEqual(['k1']);
+      expect(seen.error).toBeUndefined();
+      c.close();
+    } finally {
+      await server?.close();
+      server = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+      if (process.env.DATABASE_URL) await dropSchema(process.env.DATABASE_URL, schema);
+    }
+  });
+});

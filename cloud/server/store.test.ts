@@ -1,0 +1,364 @@
+// The query semantics, case by case, on SQLite and (when DATABASE_URL is set) PostgreSQL.
+// Every case also runs through the in-memory matcher live queries use, which must agree.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
+import { openDb, type Db } from './db.js';
+import { Store } from './store.js';
+import { documentKeys, matches } from './store-keys.js';
+import { dropSchema } from './test-support/server.js';
+
+const T = (ms: number): WireValue => ({ $time: ms });
+const R = (path: string): WireValue => ({ $ref: path });
+const c = (field: string, op: WireWhere extends infer W ? (W extends { op: infer O } ? O : never) : never, value: WireValue): WireWhere => ({
+  field,
+  op,
+  value,
+});
+
+type Case = {
+  name: string;
+  docs: Record<string, WireData>;
+  query: Omit<WireQuery, 'collection'>;
+  expected: string[];
+};
+
+const many = Array.from({ length: 150 }, (_, i) => `v${i}`);
+
+const cases: Case[] = [
+  {
+    name: '== on a number does not match the same digits as text',
+    docs: { a: { n: '5' }, b: { n: 5 }, c: { n: 5.0 } },
+    query: { where: c('n', '==', 5) },
+    expected: ['b', 'c'],
+  },
+  {
+    name: '== on text does not match a number',
+    docs: { a: { n: '5' }, b: { n: 5 } },
+    query: { where: c('n', '==', '5') },
+    expected: ['a'],
+  },
+  {
+    name: '< on a number skips text, null, flags and missing fields',
+    docs: { a: { n: 1 }, b: { n: '0' }, c: {}, d: { n: 3 }, e: { n: null }, f: { n: false }, g: { n: -2.5 } },
+    query: { where: c('n', '<', 3) },
+    expected: ['a', 'g'],
+  },
+  {
+    name: '> on a number skips text and flags, which sort above numbers in SQL',
+    docs: { a: { n: 10 }, b: { n: 'zzz' }, c: { n: true }, d: { n: { m: 1 } }, e: { n: 5 } },
+    query: { where: c('n', '>', 5) },
+    expected: ['a'],
+  },
+  {
+    name: 'a dated range takes timestamps only, not numbers in that range',
+    docs: { a: { t: T(100) }, b: { t: T(200) }, c: { t: T(201) }, d: { t: 150 }, e: { t: '150' }, f: { t: T(99) } },
+    query: { where: { and: [c('t', '>=', T(100)), c('t', '<=', T(200))] } },
+    expected: ['a', 'b'],
+  },
+  {
+    name: 'a number operand never matches timestamps',
+    docs: { a: { t: T(100) }, b: { t: 7 } },
+    query: { where: c('t', '>', 0) },
+    expected: ['b'],
+  },
+  {
+    name: 'negative and fractional timestamps order correctly',
+    docs: { a: { t: T(-1000) }, b: { t: T(0.5) }, c: { t: T(-0.25) }, d: { t: T(1e13) } },
+    query: { where: c('t', '>=', T(-1000)), orderBy: [{ field: 't', direction: 'asc' }] },
+    expected: ['a', 'c', 'b', 'd'],
+  },
+  {
+    name: '!= keeps only other values of the same type',
+    docs: { a: { e: 'A' }, b: { e: 'B' }, c: {}, d: { e: 1 }, e: { e: null } },
+    query: { where: c('e', '!=', 'A') },
+    expected: ['b'],
+  },
+  {
+    name: '!= null matches nothing: null is its own type',
+    docs: { a: { e: 'A' }, b: { e: null } },
+    query: { where: c('e', '!=', null) },
+    expected: [],
+  },
+  {
+    name: '== null matches a stored null, not a missing field',
+    docs: { a: { x: null }, b: {}, c: { x: 0 } },
+    query: { where: c('x', '==', null) },
+    expected: ['a'],
+  },
+  {
+    name: 'in of a long list with a value twice gives each document once',
+    docs: { a: { p: 'v3' }, b: { p: 'v149' }, c: { p: 'nope' }, d: { p: 3 } },
+    query: { where: c('p', 'in', [...many, 'v3', 'v3']) },
+    expected: ['a', 'b'],
+  },
+  {
+    name: 'in of a short list is type-bounded per member',
+    docs: { a: { n: '5' }, b: { n: 5 }, c: { n: 6 } },
+    query: { where: c('n', 'in', ['5', 5, '5']) },
+    expected: ['a', 'b'],
+  },
+  {
+    name: 'in of an empty list matches nothing',
+    docs: { a: { n: 1 } },
+    query: { where: c('n', 'in', []) },
+    expected: [],
+  },
+  {
+    name: 'references compare by path and never equal the path as text',
+    docs: { a: { p: R('proyectos/p1') }, b: { p: 'proyectos/p1' }, c: { p: R('proyectos/p2') }, d: { p: R('clientes/p1') } },
+    query: { where: c('p', '==', R('proyectos/p1')) },
+    expected: ['a'],
+  },
+  {
+    name: 'flags do not equal 1 and 0',
+    docs: { a: { f: true }, b: { f: 1 }, c: { f: false } },
+    query: { where: c('f', '==', true) },
+    expected: ['a'],
+  },
+  {
+    name: 'or of conditions on different fields',
+    docs: { a: { e: 'A', n: 1 }, b: { e: 'B', n: 9 }, c: { e: 'C', n: 2 }, d: {} },
+    query: { where: { or: [c('e', '==', 'A'), c('n', '>', 5)] } },
+    expected: ['a', 'b'],
+  },
+  {
+    name: 'or of date bounds with an in list, inside an and',
+    docs: {
+      a: { t: T(10), proyectos: 'X', empleado: 'Ana' },
+      b: { t: T(500), proyectos: 'Y', empleado: 'Ana' },
+      c: { t: T(500), proyectos: 'Z', empleado: 'Ana' },
+      d: { t: T(10), proyectos: 'Y', empleado: 'Bea' },
+    },
+    query: {
+      where: {
+        and: [
+          c('empleado', '==', 'Ana'),
+          { or: [{ and: [c('t', '>=', T(0)), c('t', '<=', T(100))] }, c('proyectos', 'in', ['Y'])] },
+        ],
+      },
+    },
+    expected: ['a', 'b'],
+  },
+  {
+    name: 'ordering leaves out documents that lack the ordered field',
+    docs: { a: { t: 2 }, b: {}, c: { t: 1 }, d: { u: 0 } },
+    query: { orderBy: [{ field: 't', direction: 'asc' }] },
+    expected: ['c', 'a'],
+  },
+  {
+    name: 'descending order, ties broken by id',
+    docs: { b: { k: 1 }, a: { k: 1 }, c: { k: 2 } },
+    query: { orderBy: [{ field: 'k', direction: 'desc' }] },
+    expected: ['c', 'a', 'b'],
+  },
+  {
+    name: 'three order keys, mixed directions',
+    docs: {
+      a: { x: 1, y: 'b', z: 1 },
+      b: { x: 1, y: 'b', z: 2 },
+      c: { x: 1, y: 'a', z: 9 },
+      d: { x: 0, y: 'z', z: 0 },
+      e: { x: 1, y: 'a' },
+    },
+    query: {
+      orderBy: [
+        { field: 'x', direction: 'desc' },
+        { field: 'y', direction: 'asc' },
+        { field: 'z', direction: 'desc' },
+      ],
+    },
+    expected: ['c', 'b', 'a', 'd'],
+  },
+  {
+    name: 'numbers order numerically, whole and decimal alike',
+    docs: { a: { n: 10 }, b: { n: 9 }, c: { n: -1.5 }, d: { n: -1 }, e: { n: 0 }, f: { n: 2.25 }, g: { n: -0 } },
+    query: { orderBy: [{ field: 'n', direction: 'asc' }] },
+    expected: ['c', 'd', 'e', 'g', 'f', 'b', 'a'],
+  },
+  {
+    name: 'text orders by code point: capitals, then small letters, then accented ones',
+    docs: { a: { s: 'a' }, b: { s: 'B' }, c: { s: 'á' }, d: { s: 'Z' }, e: { s: '' }, f: { s: 'ab' } },
+    query: { orderBy: [{ field: 's', direction: 'asc' }] },
+    expected: ['e', 'b', 'd', 'a', 'f', 'c'],
+  },
+  {
+    name: 'a field of mixed types orders by type, then value',
+    docs: { a: { v: 'x' }, b: { v: 3 }, c: { v: T(1) }, d: { v: null }, e: { v: true } },
+    query: { orderBy: [{ field: 'v', direction: 'asc' }] },
+    expected: ['d', 'e', 'b', 'c', 'a'],
+  },
+  {
+    name: 'limit 1 takes the first in query order',
+    docs: { a: { t: T(1) }, b: { t: T(3) }, c: { t: T(2) } },
+    query: { orderBy: [{ field: 't', direction: 'desc' }], limit: 1 },
+    expected: ['b'],
+  },
+  {
+    name: 'without ordering, results come in id order',
+    docs: { b: { n: 1 }, C: { n: 1 }, a: { n: 1 }, '0': { n: 1 } },
+    query: { where: c('n', '==', 1) },
+    expected: ['0', 'C', 'a', 'b'],
+  },
+  {
+    name: 'limit without ordering reads the whole collection in id order',
+    docs: { b: {}, a: { x: 1 } },
+    query: { limit: 1 },
+    expected: ['a'],
+  },
+  {
+    name: 'a dotted field addresses a nested map, not a literal dotted key',
+    docs: { a: { m: { x: 1 } }, b: { m: { x: 2 } }, c: { 'm.x': 1 }, d: { m: { x: { y: 1 } } } },
+    query: { where: c('m.x', '==', 1) },
+    expected: ['a'],
+  },
+  {
+    name: 'a condition on the document id',
+    docs: { a: { n: 1 }, b: { n: 1 }, c: { __x: 1 } },
+    query: { where: c('__id__', '==', 'b') },
+    expected: ['b'],
+  },
+  {
+    name: 'lists and maps equal by value, whatever the key order',
+    docs: { a: { l: ['a', 'b'], m: { p: 1, q: 2 } }, b: { l: ['b', 'a'], m: { q: 2, p: 1 } } },
+    query: { where: { or: [c('l', '==', ['a', 'b']), c('m', '==', { q: 2, p: 1 })] } },
+    expected: ['a', 'b'],
+  },
+  {
+    name: 'geo points equal by both coordinates',
+    docs: { a: { g: { $geo: [40.4, -3.7] } }, b: { g: { $geo: [40.4, 3.7] } } },
+    query: { where: c('g', '==', { $geo: [40.4, -3.7] }) },
+    expected: ['a'],
+  },
+  {
+    name: 'filtered by equality, dated and ordered by date (the list pages)',
+    docs: {
+      a: { empleado: 'Ana', timecreated: T(300) },
+      b: { empleado: 'Ana', timecreated: T(100) },
+      c: { empleado: 'Bea', timecreated: T(200) },
+      d: { empleado: 'Ana', timecreated: T(900) },
+      e: { empleado: 'Ana' },
+    },
+    query: {
+      where: { and: [c('empleado', '==', 'Ana'), c('timecreated', '>=', T(100)), c('timecreated', '<', T(900))] },
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+    },
+    expected: ['a', 'b'],
+  },
+];
+
+describe.each([
+  ['SQLite', undefined],
+  ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL] as const] : []),
+])('queries on %s', (_name, databaseUrl) => {
+  let db: Db;
+  let store: Store;
+  let dir: string;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-store-'));
+    db = await openDb({ dataDir: dir, databaseUrl }, { schema: databaseUrl ? schema : undefined });
+    store = new Store(db);
+  });
+  afterAll(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+    if (databaseUrl) await dropSchema(databaseUrl, schema);
+  });
+  beforeEach(async () => {
+    await sql`DELETE FROM documents`.execute(db.kysely);
+  });
+
+  it.each(cases)('$name', async ({ docs, query, expected }) => {
+    await store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set', collection: 'horas', id, data })));
+    const got = await store.query({ collection: 'horas', ...query });
+    expect(got.map((d) => d.id)).toEqual(expected);
+    // Only those documents, with their data as written.
+    for (const d of got) expect(d.data).toEqual(JSON.parse(JSON.stringify(docs[d.id])));
+    if (query.limit === undefined && query.orderBy === undefined) {
+      const inMemory = Object.keys(docs)
+        .filter((id) => matches(query.where, id, documentKeys(docs[id])))
+        .sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+      expect(inMemory).toEqual(expected);
+    }
+  });
+
+  it('a stored document that cannot be read is left out, and the query still answers', async () => {
+    await store.commit([{ op: 'set', collection: 'horas', id: 'good', data: { n: 1 } }]);
+    const bad = [{ id: 'scalar', data: '"text"' }];
+    if (db.dialect === 'sqlite') bad.push({ id: 'broken', data: '{"n": 1' });
+    for (const row of bad) {
+      await db.kysely
+        .insertInto('documents')
+        .values({ collection: 'horas', id: row.id, data: row.data, keys: JSON.stringify({ n: documentKeys({ n: 1 }).n }) })
+        .execute();
+    }
+    const got = await store.query({ collection: 'horas', where: c('n', '==', 1) });
+    expect(got.map((d) => d.id)).toEqual(['good']);
+    expect(await store.get('horas', 'scalar')).toBeUndefined();
+  });
+
+  it('one failing write leaves the whole commit unapplied and unannounced', async () => {
+    const heard: unknown[] = [];
+    const off = store.onCommit((w) => heard.push(w));
+    await expect(
+      store.commit([
+        { op: 'set', collection: 'horas', id: 'x', data: { n: 1 } },
+        { op: 'update', collection: 'horas', id: 'missing', data: { n: 2 } },
+      ]),
+    ).rejects.toMatchObject({ status: 404 });
+    await expect(
+      store.commit([
+        { op: 'create', collection: 'horas', id: 'y', data: {} },
+        { op: 'create', collection: 'horas', id: 'y', data: {} },
+      ]),
+    ).rejects.toMatchObject({ status: 409 });
+    off();
+    expect(await store.query({ collection: 'horas' })).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('update changes only the given fields; set replaces the document', async () => {
+    await store.commit([{ op: 'set', collection: 'productos', id: 'p', data: { a: 1, b: { c: 2 } } }]);
+    await store.commit([{ op: 'update', collection: 'productos', id: 'p', data: { b: { d: 3 }, e: T(5) } }]);
+    expect(await store.get('productos', 'p')).toEqual({ a: 1, b: { d: 3 }, e: T(5) });
+    await store.commit([{ op: 'set', collection: 'productos', id: 'p', data: { z: 0 } }]);
+    expect(await store.get('productos', 'p')).toEqual({ z: 0 });
+    // The index keys follow: the old field no longer matches.
+    expect(await store.query({ collection: 'productos', where: c('a', '==', 1) })).toEqual([]);
+  });
+
+  it('parallel read-modify-write transactions lose nothing', async () => {
+    await store.commit([{ op: 'set', collection: 'productos', id: 'stock', data: { cantidad: 0 } }]);
+    const results = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        store.runTransaction(async (tx) => {
+          const doc = await tx.get('productos', 'stock');
+          const next = (doc!.cantidad as number) + 1;
+          tx.write({ op: 'update', collection: 'productos', id: 'stock', data: { cantidad: next } });
+          tx.write({ op: 'create', collection: 'movimientosstock', id: `m${next}`, data: { cantidad: 1 } });
+          return next;
+        }),
+      ),
+    );
+    expect((await store.get('productos', 'stock'))!.cantidad).toBe(50);
+    expect([...results].sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(await store.query({ collection: 'movimientosstock' })).toHaveLength(50);
+  });
+
+  it('a transaction sees its own writes and a thrown error undoes them', async () => {
+    await expect(
+      store.runTransaction(async (tx) => {
+        tx.write({ op: 'set', collection: 'camiones', id: 'k', data: { n: 1 } });
+        expect(await tx.get('camiones', 'k')).toEqual({ n: 1 });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await store.get('camiones', 'k')).toBeUndefined();
+  });
+});
