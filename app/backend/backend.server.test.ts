@@ -357,24 +357,28 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
       if (collection === 'movimientosstock') {
         const product = getCloud().collection('productos').doc();
         await product.set(B.createProductosRecordData({ nombreproducto: 'Mov', cantidad: 5 }));
-        const result = await getCloud().functions.call<{ movimiento: { $ref: string } | string }>(
-          'postStockMovement',
-          {
-            tipomovimiento: 'Salida',
-            producto: { $ref: product.path },
-            cantidad: 1,
-            origen: 'Orvane',
-            destino: 'Obra 1',
-            numeroalbaran: 'N1',
-          },
-        );
-        expect(result).toBeTruthy();
-        const moved = await B.queryMovimientosstockRecordOnce({
-          queryBuilder: (q) => q.where('producto', '==', 'Mov'),
+        await getCloud().functions.call('postStockMovement', {
+          tipomovimiento: 'Salida',
+          producto: { $ref: product.path },
+          cantidad: 1,
+          origen: 'Orvane',
+          destino: 'Obra 1',
+          numeroalbaran: 'N1',
         });
-        expect(moved.map((m) => [m.unidadesdisponibles, m.cantidadmovida, m.empleado])).toEqual([
-          [4, 1, ADMIN.name],
+        const queryBuilder = (q: B.Query) => q.where('producto', '==', 'Mov');
+        const row = (m: B.MovimientosstockRecord) => [
+          m.tipomovimiento,
+          m.unidadesdisponibles,
+          m.cantidadmovida,
+          m.empleado,
+        ];
+        const expectedRow = ['Salida', 4, 1, ADMIN.name];
+        expect((await B.queryMovimientosstockRecordOnce({ queryBuilder })).map(row)).toEqual([
+          expectedRow,
         ]);
+        expect((await listWhere(B.queryMovimientosstockRecord({ queryBuilder }))).map(row)).toEqual(
+          [expectedRow],
+        );
         return;
       }
       await ref.set(data());

@@ -1,5 +1,7 @@
 // Picking files and photos, their storage paths in the user's upload folder, and the
 // upload notices.
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
 import { createElement as h } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Divider from '@mui/material/Divider';
