@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { OverlayHost, resetOverlays } from '../trovik/overlay_host';
+import { muiTheme } from '../trovik/trovik_theme';
+import {
+  DateRangeController,
+  DateRangeRows,
+  DateRow,
+  FuzzySearchController,
+  RecordCards,
+  RecordsTable,
+  SearchRow,
+  TableOrCards,
+} from './list_page';
+
+afterEach(() => act(() => resetOverlays()));
+
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+
+describe('DateRow bounds', () => {
+  type Step = Date | null;
+  it.each<[string, 'desde' | 'hasta', Step[], Date | undefined, string]>([
+    ['a pick on Desde starts at 00:00', 'desde', [at(2026, 3, 14, 17, 45)], at(2026, 3, 14), '14/3/2026'],
+    ['a pick on Hasta runs through the end of its day', 'hasta', [at(2026, 3, 14, 9, 30)], at(2026, 3, 14, 23, 59, 59, 999), '14/3/2026'],
+    ['a dismissed picker before any pick empties the field and the bound', 'desde', [null], undefined, ''],
+    ['a dismissed Hasta before any pick too', 'hasta', [null], undefined, ''],
+    ['a dismissed picker after a pick keeps that day', 'hasta', [at(2026, 12, 31, 12), null], at(2026, 12, 31, 23, 59, 59, 999), '31/12/2026'],
+    ['a later pick replaces the earlier one', 'desde', [at(2026, 1, 2), null, at(2025, 6, 7, 8)], at(2025, 6, 7), '7/6/2025'],
+  ])('%s', (_name, kind, steps, bound, text) => {
+    const row = new DateRow(kind);
+    row.startAt(at(2026, 5, 5, 10));
+    for (const s of steps) row.applyPick(s);
+    expect(row.bound?.getTime()).toBe(bound?.getTime());
+    expect(row.textController.text).toBe(text);
+  });
+
+  it('a line stamped late on the Hasta day lies inside the range, the next midnight does not', () => {
+    const range = new DateRangeController();
+    range.applyPick(range.desde, at(2026, 3, 14, 15));
+    range.applyPick(range.hasta, at(2026, 3, 14, 8));
+    const inRange = (t: Date) => t >= range.lowerBound! && t <= range.upperBound!;
+    expect(inRange(at(2026, 3, 14))).toBe(true);
+    expect(inRange(at(2026, 3, 14, 23, 59, 59))).toBe(true);
+    expect(inRange(at(2026, 3, 15))).toBe(false);
+    expect(inRange(at(2026, 3, 13, 23, 59, 59))).toBe(false);
+  });
+
+  it('opens with both bounds at the moment of opening and today in both fields', () => {
+    const range = new DateRangeController();
+    const times = [at(2026, 5, 5, 10, 0, 0, 1), at(2026, 5, 5, 10, 0, 0, 2)];
+    range.startAtNow(() => times.shift()!);
+    expect(range.lowerBound).toEqual(at(2026, 5, 5, 10, 0, 0, 1));
+    expect(range.upperBound).toEqual(at(2026, 5, 5, 10, 0, 0, 2));
+    expect(range.desde.textController.text).toBe('5/5/2026');
+    expect(range.hasta.textController.text).toBe('5/5/2026');
+  });
+});
+
+describe('DateRangeRows with the picker', () => {
+  it('a dismissed picker on a fresh row clears it and removes its bound', async () => {
+    const range = new DateRangeController();
+    render(
+      <ThemeProvider theme={muiTheme}>
+        <OverlayHost />
+        <DateRangeRows controller={range} />
+      </ThemeProvider>,
+    );
+    act(() => range.startAtNow());
+    const changed = vi.fn();
+    range.addListener(changed);
+    await userEvent.click(screen.getByRole('button', { name: 'Elegir fecha Hasta' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await vi.waitFor(() => expect(changed).toHaveBeenCalled());
+    expect(range.upperBound).toBeUndefined();
+    expect((screen.getByLabelText('Hasta') as HTMLInputElement).value).toBe('');
+    expect(range.lowerBound).toBeDefined();
+  });
+
+  it('accepting the picker stores the day and shows it', async () => {
+    const range = new DateRangeController();
+    render(
+      <ThemeProvider theme={muiTheme}>
+        <OverlayHost />
+        <DateRangeRows controller={range} />
+      </ThemeProvider>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Elegir fecha Desde' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    const today = new Date();
+    await vi.waitFor(() =>
+      expect(range.lowerBound).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate())),
+    );
+    expect((screen.getByLabelText('Desde') as HTMLInputElement).value).toBe(
+      `${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`,
+    );
+  });
+});
+
+describe('FuzzySearchController', () => {
+  const lines = [
+    { id: 'a', proyectos: 'Obra Norte' },
+    { id: 'b', proyectos: 'Obra Sur' },
+    { id: 'c', proyectos: 'Obra Norte' },
+    { id: 'd', proyectos: 'Norte' },
+  ];
+
+  it('keeps the matches best first, clears the field, and gives each value once', async () => {
+    const search = new FuzzySearchController<(typeof lines)[number]>();
+    search.textController.text = 'norte';
+    await search.search({ readCandidates: async () => lines, termOf: (l) => l.proyectos });
+    expect(search.results.map((l) => l.id)).toEqual(['d', 'a', 'c']);
+    expect(search.inValues((l) => l.proyectos)).toEqual(['Norte', 'Obra Norte']);
+    expect(search.textController.text).toBe('');
+  });
+
+  it('without a match shows the dialog, then clears the field and the results', async () => {
+    const search = new FuzzySearchController<(typeof lines)[number]>();
+    search.results = [lines[0]];
+    render(
+      <>
+        <OverlayHost />
+        <SearchRow
+          controller={search}
+          label="Buscar nombre proyecto..."
+          onSearch={() => search.search({ readCandidates: async () => lines, termOf: (l) => l.proyectos })}
+        />
+      </>,
+    );
+    await userEvent.type(screen.getByLabelText('Buscar nombre proyecto...'), 'qqqqqq');
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('No se ha encontrado el valor');
+    expect(search.textController.text).toBe('qqqqqq');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+    await vi.waitFor(() => expect(search.textController.text).toBe(''));
+    expect(search.results).toEqual([]);
+    expect((screen.getByLabelText('Buscar nombre proyecto...') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a failed read leaves results and field as they were', async () => {
+    const search = new FuzzySearchController<(typeof lines)[number]>();
+    search.results = [lines[1]];
+    search.textController.text = 'sur';
+    await expect(
+      search.search({ readCandidates: () => Promise.reject(new Error('offline')), termOf: (l) => l.proyectos }),
+    ).rejects.toThrow('offline');
+    expect(search.results).toEqual([lines[1]]);
+    expect(search.textController.text).toBe('sur');
+  });
+
+  it('a page gone before the read returns keeps nothing', async () => {
+    const search = new FuzzySearchController<(typeof lines)[number]>();
+    search.textController.text = 'norte';
+    await search.search({ readCandidates: async () => lines, termOf: (l) => l.proyectos, mounted: () => false });
+    expect(search.results).toEqual([]);
+    expect(search.textController.text).toBe('norte');
+  });
+});
+
+describe('TableOrCards', () => {
+  const rows = [{ n: 'Obra Norte' }, { n: 'Obra Sur' }];
+  function setWidth(width: number) {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    window.dispatchEvent(new Event('resize'));
+  }
+  const view = (onModify = vi.fn(), onTap = vi.fn()) => (
+    <TableOrCards
+      table={() => <RecordsTable records={rows} columns={[{ header: 'Proyecto', cell: (r) => r.n }]} onModify={onModify} />}
+      cards={() => <RecordCards records={rows} onTapCard={onTap} renderCard={(r) => <span>{r.n}</span>} />}
+    />
+  );
+
+  it.each([
+    [478, 'cards'],
+    [479, 'table'],
+    [1280, 'table'],
+  ])('at %i px shows %s', (width, kind) => {
+    setWidth(width);
+    render(view());
+    if (kind === 'table') {
+      const headers = screen.getAllByRole('columnheader').map((h) => h.textContent);
+      expect(headers).toEqual(['ID', 'Proyecto', 'Modificar']);
+      const firstCells = screen.getAllByRole('row').slice(1).map((r) => r.querySelector('td')!.textContent);
+      expect(firstCells).toEqual(['0', '1']);
+      expect(screen.queryAllByTestId('record-card')).toHaveLength(0);
+    } else {
+      expect(screen.getAllByTestId('record-card')).toHaveLength(2);
+      expect(screen.queryByRole('table')).toBeNull();
+    }
+  });
+
+  it('"Modificar" acts on its own row', async () => {
+    setWidth(1280);
+    const onModify = vi.fn();
+    render(view(onModify));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Modificar' })[1]);
+    expect(onModify).toHaveBeenCalledWith(rows[1]);
+  });
+});
