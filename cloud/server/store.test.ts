@@ -251,10 +251,12 @@ const cases: Case[] = [
   },
 ];
 
-describe.each([
-  ['SQLite', undefined],
-  ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL] as const] : []),
-])('queries on %s', (_name, databaseUrl) => {
+const databases: { name: string; databaseUrl: string | undefined }[] = [
+  { name: 'SQLite', databaseUrl: undefined },
+  ...(process.env.DATABASE_URL ? [{ name: 'PostgreSQL', databaseUrl: process.env.DATABASE_URL }] : []),
+];
+
+describe.each(databases)('queries on $name', ({ databaseUrl }) => {
   let db: Db;
   let store: Store;
   let dir: string;
