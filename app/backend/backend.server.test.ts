@@ -418,6 +418,26 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
     debug.mockRestore();
   });
 
+  it('reads one document of the whole collection without a builder, and the first in order with one', async () => {
+    expect(await B.queryHorasRecordOnce({ singleRecord: true })).toHaveLength(1);
+    const col = getCloud().collection('tareas');
+    for (const d of ['b', 'a', 'c']) {
+      await col
+        .doc()
+        .set(
+          B.createTareasRecordData({ description: d, tareaestado: 'orden', empleado: ADMIN.name }),
+        );
+    }
+    const first = (dir: 'asc' | 'desc', estado = 'orden') =>
+      B.queryTareasRecordOnce({
+        queryBuilder: (q) => q.where('tareaestado', '==', estado).orderBy('description', dir),
+        singleRecord: true,
+      });
+    expect((await first('asc')).map((t) => t.description)).toEqual(['a']);
+    expect((await first('desc')).map((t) => t.description)).toEqual(['c']);
+    expect(await first('asc', 'ninguna')).toEqual([]);
+  });
+
   it.each([
     ['no values', [] as string[], ['Alfa', 'Beta', 'Gamma']],
     ['one value', ['Beta'], ['Beta']],

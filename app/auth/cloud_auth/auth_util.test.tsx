@@ -95,6 +95,7 @@ import {
   authenticatedUserStream,
   currentUser,
   currentUserDisplayName,
+  currentUserEmailVerified,
   currentUserRecord,
   currentUserUid,
   gestionOrvaneCloudUserStream,
@@ -205,6 +206,21 @@ describe('accessors', () => {
       UsuariosRecord.getDocumentFromData({}, fake.cloud.doc('usuarios/U1') as never),
     );
     expect(currentUserDisplayName()).toBe('');
+  });
+});
+
+describe('currentUserEmailVerified', () => {
+  it('starts a reload for an unverified account and shows the new flag on a later read', async () => {
+    const unverified = { ...ana, emailVerified: false };
+    fake.state.currentUser = { ...ana, emailVerified: true };
+    const reload = vi.spyOn(fake.cloud.auth, 'reload');
+    setCurrentUser(GestionOrvaneCloudUser.fromCloudUser(unverified));
+    expect(currentUserEmailVerified()).toBe(false);
+    expect(currentUserEmailVerified()).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(currentUserEmailVerified()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });
 

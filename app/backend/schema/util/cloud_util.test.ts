@@ -103,6 +103,12 @@ describe('mapFromCloud and mapToCloud', () => {
     expect(() => mapFromCloud({ list })).toThrow();
   });
 
+  it('drops what a date cannot hold below the millisecond, and keeps empty lists', () => {
+    expect(mapFromCloud({ t: Timestamp.fromMillis(1500.000999) }).t).toEqual(new Date(1500));
+    expect(mapFromCloud({ l: [] }).l).toEqual([]);
+    expect(mapToCloud({ l: [] }).l).toEqual([]);
+  });
+
   it('never carries the reserved key, at any depth', () => {
     expect(mapFromCloud({ cloudUtilData: 1, a: { cloudUtilData: 2, b: 1 } })).toEqual({
       a: { b: 1 },
