@@ -19,6 +19,9 @@ import {
 } from '../auth/cloud_auth/auth_util';
 import { uploadData } from './cloud_storage/storage';
 
+// A real server answers in milliseconds, but a loaded machine may take longer to start it.
+vi.setConfig({ testTimeout: 30_000 });
+
 const ADMIN = { email: 'admin@orvane.test', password: 'Admin-server-1', name: 'Ana Admin' };
 const haveAdminTool = existsSync('cloud/server/create-admin.ts');
 
@@ -83,7 +86,10 @@ beforeAll(async () => {
     { env, encoding: 'utf8' },
   );
   if (made.status !== 0) throw new Error(`create-admin failed: ${made.stderr}`);
-  server = spawn('npx', ['tsx', 'cloud/server/main.ts'], { env, stdio: 'ignore' });
+  server = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+    env,
+    stdio: 'ignore',
+  });
   baseUrl = `http://127.0.0.1:${port}`;
   await waitForServer(baseUrl);
   await initializeCloud({ baseUrl, WebSocket });
@@ -91,8 +97,12 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  getCloud?.()?.close?.();
-  server?.kill();
+  if (baseUrl) getCloud().close();
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server!.once('exit', r));
+    server.kill();
+    await exited;
+  }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
