@@ -121,7 +121,13 @@ export class QvAppState extends ChangeNotifier {
 const AppStateContext = createContext<QvAppState | null>(null);
 
 /** Puts the app state above the pages. */
-export function AppStateProvider({ state, children }: { state: QvAppState; children?: ReactNode }): ReactNode {
+export function AppStateProvider({
+  state,
+  children,
+}: {
+  state: QvAppState;
+  children?: ReactNode;
+}): ReactNode {
   return createElement(AppStateContext.Provider, { value: state }, children);
 }
 

@@ -6,6 +6,8 @@ const users = new Subject<{ loggedIn: boolean; uid?: string }>();
 const records = new Subject<unknown>();
 const tokens = new Subject<unknown>();
 
+vi.mock('./trovik/nav/page_registry', () => ({ PAGE_REGISTRY: {} }));
+
 vi.mock('./auth/cloud_auth/auth_util', () => ({
   gestionOrvaneCloudUserStream: () => users.asObservable(),
   authenticatedUserStream: records.asObservable(),
@@ -35,7 +37,7 @@ describe('MyApp', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(topRoute().textContent).toContain('Login');
+    expect(topRoute().getAttribute('data-view')).toBe('Login');
   });
 
   it('keeps the splash past the second until the sign-in state arrives', () => {
@@ -44,7 +46,7 @@ describe('MyApp', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     act(() => users.next({ loggedIn: true, uid: 'u1' }));
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(topRoute().textContent).toContain('Dashboard');
+    expect(topRoute().getAttribute('data-view')).toBe('Dashboard');
   });
 
   it('holds its subscriptions while mounted and ends them on unmount', () => {

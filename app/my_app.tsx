@@ -3,7 +3,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { authenticatedUserStream, gestionOrvaneCloudUserStream, jwtTokenStream } from './auth/cloud_auth/auth_util';
+import {
+  authenticatedUserStream,
+  gestionOrvaneCloudUserStream,
+  jwtTokenStream,
+} from './auth/cloud_auth/auth_util';
 import { AppStateNotifier } from './trovik/nav/app_state_notifier';
 import { createRouter, QvRouter } from './trovik/nav/router';
 import { OverlayHost } from './trovik/overlay_host';

@@ -9,7 +9,8 @@ async function watchSplash(page: Page): Promise<void> {
     new MutationObserver(() => {
       const present = !!document.querySelector('[data-testid="splash"]');
       if (present && w.splashSeen === undefined) w.splashSeen = performance.now();
-      if (!present && w.splashSeen !== undefined && w.splashGone === undefined) w.splashGone = performance.now();
+      if (!present && w.splashSeen !== undefined && w.splashGone === undefined)
+        w.splashGone = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -23,14 +24,18 @@ const splashTimes = (page: Page) =>
 /** The page on top of the stack. */
 const top = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])').last();
 
-test('a cold start shows the splash for at least a second, then the login page', async ({ page }) => {
+test('a cold start shows the splash for at least a second, then the login page', async ({
+  page,
+}) => {
   await watchSplash(page);
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
   const img = splash.locator('img');
   await expect(img).toHaveAttribute('src', '/assets/images/FONDO.jpg');
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(top(page)).toHaveAttribute('data-view', 'Login');
   const t = await splashTimes(page);
   expect(t.seen).toBeDefined();
@@ -46,7 +51,9 @@ test('"/pefil" reaches the profile route; "/perfil" is no route', async ({ page 
   await expect(top(page)).toHaveAttribute('data-route-name', '_error');
 });
 
-test('an unknown path shows the error page, the login page, without the splash', async ({ page }) => {
+test('an unknown path shows the error page, the login page, without the splash', async ({
+  page,
+}) => {
   await watchSplash(page);
   await page.goto('/no/existe?x=1');
   await expect(top(page)).toHaveAttribute('data-route-name', '_error');
@@ -70,7 +77,10 @@ test('back on a directly opened route goes to "/", and stays there', async ({ pa
 
 // One sample text per kind, and what the page must receive from it.
 const SAMPLE = {
-  String: { text: 'Obra Nº 7 – Peñíscola', value: (_c?: string): unknown => 'Obra Nº 7 – Peñíscola' },
+  String: {
+    text: 'Obra Nº 7 – Peñíscola',
+    value: (_c?: string): unknown => 'Obra Nº 7 – Peñíscola',
+  },
   double: { text: '2.5', value: (): unknown => 2.5 },
   DateTime: { text: '1709632800000', value: (): unknown => 1709632800000 },
   DocumentReference: { text: 'ref1', value: (c?: string): unknown => `${c}/ref1` },
@@ -99,5 +109,8 @@ test('a number written with a decimal comma reaches the page as absent', async (
   await page.goto('/modiproductos?cantidad=2,5&coste=3&idproducto=p9');
   const frame = top(page);
   await expect(frame).toHaveAttribute('data-view', 'ModiProductos');
-  expect(JSON.parse((await frame.getAttribute('data-params'))!)).toEqual({ coste: 3, idproducto: 'productos/p9' });
+  expect(JSON.parse((await frame.getAttribute('data-params'))!)).toEqual({
+    coste: 3,
+    idproducto: 'productos/p9',
+  });
 });

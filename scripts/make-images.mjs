@@ -73,7 +73,10 @@ try {
     await page.setViewportSize({ width: w, height: h });
     // A file page, so the bundled font files load.
     const html = join(mkdtempSync(join(tmpdir(), 'orvane-img-')), 'page.html');
-    writeFileSync(html, `<html><head>${fonts}<style>html,body{margin:0;background:transparent}</style></head><body>${svg}</body></html>`);
+    writeFileSync(
+      html,
+      `<html><head>${fonts}<style>html,body{margin:0;background:transparent}</style></head><body>${svg}</body></html>`,
+    );
     await page.goto(`file://${html}`);
     await page.evaluate(async () => {
       await document.fonts.load('600 120px "Lexend Deca"');

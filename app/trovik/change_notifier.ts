@@ -1,6 +1,6 @@
 // The observable base of models, controllers and the app state; `useListenable` re-renders
 // a component whenever the object notifies.
-import { useEffect, useReducer } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 export interface Listenable {
   addListener(listener: () => void): void;
@@ -38,15 +38,30 @@ export class ChangeNotifier implements Listenable {
   }
 }
 
-/** Re-renders the caller on every notice of each given object (absent ones are skipped). */
+/**
+ * Re-renders the caller on every notice of each given object (absent ones are skipped). A notice
+ * that comes between the render and the subscription (a child's effect, say) is not lost.
+ */
 export function useListenable(...items: (Listenable | null | undefined)[]): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const l = () => bump();
-    for (const it of items) it?.addListener(l);
-    return () => {
-      for (const it of items) it?.removeListener(l);
-    };
+  const heard = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const l = () => {
+        heard.current++;
+        onChange();
+      };
+      for (const it of items) it?.addListener(l);
+      return () => {
+        for (const it of items) it?.removeListener(l);
+      };
+    },
     // The call site passes a fixed number of objects; resubscribe when one of them changes.
-  }, items);
+    items,
+  );
+  const snapshot = () => {
+    let v = heard.current;
+    for (const it of items) if (it instanceof ChangeNotifier) v += it.version;
+    return v;
+  };
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -14,10 +14,18 @@ export const PICKER_MAX_DATE = new Date(2050, 0, 1);
 /** The header style every caller passes: headlineLarge as Poppins 32/600 in the primary text colour. */
 export function datePickerHeaderStyle(): TextStyle {
   const t = TrovikTheme.of();
-  return TextStyleHelper.override(t.headlineLarge, { fontFamily: 'Poppins', fontSize: 32, fontWeight: 600, color: t.primaryText });
+  return TextStyleHelper.override(t.headlineLarge, {
+    fontFamily: 'Poppins',
+    fontSize: 32,
+    fontWeight: 600,
+    color: t.primaryText,
+  });
 }
 
-export function datePickerTheme(outer: Theme, headerStyle: TextStyle = datePickerHeaderStyle()): Theme {
+export function datePickerTheme(
+  outer: Theme,
+  headerStyle: TextStyle = datePickerHeaderStyle(),
+): Theme {
   const t = TrovikTheme.of();
   const onSurface = t.primaryText;
   const disabled = argbToCss(0x4d101213);
@@ -39,9 +47,19 @@ export function datePickerTheme(outer: Theme, headerStyle: TextStyle = datePicke
       MuiDialog: { styleOverrides: { paper: { backgroundColor: t.secondaryBackground } } },
       MuiPickersLayout: { styleOverrides: { root: { backgroundColor: t.secondaryBackground } } },
       MuiPickersToolbar: {
-        styleOverrides: { root: { backgroundColor: t.alternate, color: onSurface, '& .MuiTypography-root': { color: onSurface } } },
+        styleOverrides: {
+          root: {
+            backgroundColor: t.alternate,
+            color: onSurface,
+            '& .MuiTypography-root': { color: onSurface },
+          },
+        },
       },
-      MuiDayCalendar: { styleOverrides: { weekDayLabel: { ...outer.typography.body2, fontWeight: 500, color: onSurface } } },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { ...outer.typography.body2, fontWeight: 500, color: onSurface },
+        },
+      },
       MuiPickerDay: {
         styleOverrides: {
           root: {
@@ -66,10 +84,18 @@ export function datePickerTheme(outer: Theme, headerStyle: TextStyle = datePicke
 }
 
 /** Wraps a date picker (or its dialog) in the picker theme and the Spanish date adapter. */
-export function WrapInMaterialDatePickerTheme({ headerStyle, children }: { headerStyle?: TextStyle; children?: ReactNode }): ReactNode {
+export function WrapInMaterialDatePickerTheme({
+  headerStyle,
+  children,
+}: {
+  headerStyle?: TextStyle;
+  children?: ReactNode;
+}): ReactNode {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-      <ThemeProvider theme={(outer: Theme) => datePickerTheme(outer, headerStyle)}>{children}</ThemeProvider>
+      <ThemeProvider theme={(outer: Theme) => datePickerTheme(outer, headerStyle)}>
+        {children}
+      </ThemeProvider>
     </LocalizationProvider>
   );
 }

@@ -60,7 +60,9 @@ export function hideCurrentSnackBar(): void {
  * Shows an overlay built by `render` on top of everything. `close(value)` removes it and
  * resolves the promise with `value` (undefined when dismissed without one).
  */
-export function showModal<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+export function showModal<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;

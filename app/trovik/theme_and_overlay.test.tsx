@@ -2,7 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Dialog from '@mui/material/Dialog';
 import { TextStyleHelper, TrovikTheme } from './trovik_theme';
-import { hideCurrentSnackBar, OverlayHost, resetOverlays, showModal, showSnackBar } from './overlay_host';
+import {
+  hideCurrentSnackBar,
+  OverlayHost,
+  resetOverlays,
+  showModal,
+  showSnackBar,
+} from './overlay_host';
 
 describe('TrovikTheme', () => {
   const t = TrovikTheme.of();
@@ -19,17 +25,41 @@ describe('TrovikTheme', () => {
     ['bodySmall', 14, 600, '#57636C'],
     ['displayLarge', 57, 400, '#101213'],
   ] as const)('%s is Poppins %d/%d in %s', (name, size, weight, color) => {
-    expect(t[name]).toEqual({ fontFamily: 'Poppins, sans-serif', fontSize: size, fontWeight: weight, color });
+    expect(t[name]).toEqual({
+      fontFamily: 'Poppins, sans-serif',
+      fontSize: size,
+      fontWeight: weight,
+      color,
+    });
   });
 
   it('override keeps only colour, size and weight, with letter spacing 0', () => {
-    expect(TextStyleHelper.override(t.titleSmall, { fontFamily: 'Lexend Deca', color: t.primaryBtnText, fontSize: 16, fontWeight: 400 })).toEqual({
-      fontFamily: 'Lexend Deca, sans-serif', color: '#FFFFFF', fontSize: 16, fontWeight: 400, letterSpacing: 0,
+    expect(
+      TextStyleHelper.override(t.titleSmall, {
+        fontFamily: 'Lexend Deca',
+        color: t.primaryBtnText,
+        fontSize: 16,
+        fontWeight: 400,
+      }),
+    ).toEqual({
+      fontFamily: 'Lexend Deca, sans-serif',
+      color: '#FFFFFF',
+      fontSize: 16,
+      fontWeight: 400,
+      letterSpacing: 0,
     });
-    expect(TextStyleHelper.override({ ...t.bodyMedium, lineHeight: 3 }, { fontFamily: 'Poppins' })).toEqual({
-      fontFamily: 'Poppins, sans-serif', color: '#101213', fontSize: 14, fontWeight: 600, letterSpacing: 0,
+    expect(
+      TextStyleHelper.override({ ...t.bodyMedium, lineHeight: 3 }, { fontFamily: 'Poppins' }),
+    ).toEqual({
+      fontFamily: 'Poppins, sans-serif',
+      color: '#101213',
+      fontSize: 14,
+      fontWeight: 600,
+      letterSpacing: 0,
     });
-    expect(TextStyleHelper.override(t.headlineMedium, { fontFamily: 'Poppins', fontSize: 10 })).toMatchObject({ color: '#57636C', fontWeight: 600, fontSize: 10 });
+    expect(
+      TextStyleHelper.override(t.headlineMedium, { fontFamily: 'Poppins', fontSize: 10 }),
+    ).toMatchObject({ color: '#57636C', fontWeight: 600, fontSize: 10 });
     expect(t.secondaryBackground).toBe(t.primaryBtnText);
   });
 });

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createModel, TrovikModel, useModel } from './trovik_model';
 import { FormFieldController } from './form_field_controller';
@@ -94,5 +95,30 @@ describe('FormFieldController', () => {
     c.reset();
     expect(c.value).toBeUndefined();
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useListenable', () => {
+  it('does not lose a change made by a child before the parent subscribed', () => {
+    class M extends TrovikModel {
+      n = 0;
+      initState(): void {}
+    }
+    let model!: M;
+    function Child({ m }: { m: M }) {
+      useEffect(() => m.update(() => (m.n = 5)), [m]);
+      return null;
+    }
+    function Page() {
+      model = useModel(() => new M());
+      return (
+        <>
+          <span data-testid="n">{model.n}</span>
+          <Child m={model} />
+        </>
+      );
+    }
+    render(<Page />);
+    expect(screen.getByTestId('n').textContent).toBe('5');
   });
 });

@@ -75,19 +75,45 @@ export abstract class TrovikTheme {
     return new ThemeTypography(this);
   }
 
-  get displayLarge(): TextStyle { return this.typography.displayLarge; }
-  get displaySmall(): TextStyle { return this.typography.displaySmall; }
-  get headlineLarge(): TextStyle { return this.typography.headlineLarge; }
-  get headlineMedium(): TextStyle { return this.typography.headlineMedium; }
-  get headlineSmall(): TextStyle { return this.typography.headlineSmall; }
-  get titleLarge(): TextStyle { return this.typography.titleLarge; }
-  get titleMedium(): TextStyle { return this.typography.titleMedium; }
-  get titleSmall(): TextStyle { return this.typography.titleSmall; }
-  get labelLarge(): TextStyle { return this.typography.labelLarge; }
-  get labelMedium(): TextStyle { return this.typography.labelMedium; }
-  get bodyLarge(): TextStyle { return this.typography.bodyLarge; }
-  get bodyMedium(): TextStyle { return this.typography.bodyMedium; }
-  get bodySmall(): TextStyle { return this.typography.bodySmall; }
+  get displayLarge(): TextStyle {
+    return this.typography.displayLarge;
+  }
+  get displaySmall(): TextStyle {
+    return this.typography.displaySmall;
+  }
+  get headlineLarge(): TextStyle {
+    return this.typography.headlineLarge;
+  }
+  get headlineMedium(): TextStyle {
+    return this.typography.headlineMedium;
+  }
+  get headlineSmall(): TextStyle {
+    return this.typography.headlineSmall;
+  }
+  get titleLarge(): TextStyle {
+    return this.typography.titleLarge;
+  }
+  get titleMedium(): TextStyle {
+    return this.typography.titleMedium;
+  }
+  get titleSmall(): TextStyle {
+    return this.typography.titleSmall;
+  }
+  get labelLarge(): TextStyle {
+    return this.typography.labelLarge;
+  }
+  get labelMedium(): TextStyle {
+    return this.typography.labelMedium;
+  }
+  get bodyLarge(): TextStyle {
+    return this.typography.bodyLarge;
+  }
+  get bodyMedium(): TextStyle {
+    return this.typography.bodyMedium;
+  }
+  get bodySmall(): TextStyle {
+    return this.typography.bodySmall;
+  }
 }
 
 export class LightModeTheme extends TrovikTheme {
@@ -112,19 +138,45 @@ function poppins(fontSize: number, fontWeight: FontWeight, color: string): TextS
 
 export class ThemeTypography implements Typography {
   constructor(readonly theme: TrovikTheme) {}
-  get displayLarge() { return poppins(57, 400, this.theme.primaryText); }
-  get displaySmall() { return poppins(24, 600, this.theme.primaryText); }
-  get headlineLarge() { return poppins(32, 400, this.theme.primaryText); }
-  get headlineMedium() { return poppins(22, 600, this.theme.secondaryText); }
-  get headlineSmall() { return poppins(20, 600, this.theme.primaryText); }
-  get titleLarge() { return poppins(22, 500, this.theme.primaryText); }
-  get titleMedium() { return poppins(18, 600, this.theme.primaryText); }
-  get titleSmall() { return poppins(16, 600, this.theme.secondaryText); }
-  get labelLarge() { return poppins(14, 500, this.theme.primaryText); }
-  get labelMedium() { return poppins(12, 500, this.theme.primaryText); }
-  get bodyLarge() { return poppins(16, 400, this.theme.primaryText); }
-  get bodyMedium() { return poppins(14, 600, this.theme.primaryText); }
-  get bodySmall() { return poppins(14, 600, this.theme.secondaryText); }
+  get displayLarge() {
+    return poppins(57, 400, this.theme.primaryText);
+  }
+  get displaySmall() {
+    return poppins(24, 600, this.theme.primaryText);
+  }
+  get headlineLarge() {
+    return poppins(32, 400, this.theme.primaryText);
+  }
+  get headlineMedium() {
+    return poppins(22, 600, this.theme.secondaryText);
+  }
+  get headlineSmall() {
+    return poppins(20, 600, this.theme.primaryText);
+  }
+  get titleLarge() {
+    return poppins(22, 500, this.theme.primaryText);
+  }
+  get titleMedium() {
+    return poppins(18, 600, this.theme.primaryText);
+  }
+  get titleSmall() {
+    return poppins(16, 600, this.theme.secondaryText);
+  }
+  get labelLarge() {
+    return poppins(14, 500, this.theme.primaryText);
+  }
+  get labelMedium() {
+    return poppins(12, 500, this.theme.primaryText);
+  }
+  get bodyLarge() {
+    return poppins(16, 400, this.theme.primaryText);
+  }
+  get bodyMedium() {
+    return poppins(14, 600, this.theme.primaryText);
+  }
+  get bodySmall() {
+    return poppins(14, 600, this.theme.secondaryText);
+  }
 }
 
 const lightTheme: TrovikTheme = new LightModeTheme();

@@ -88,7 +88,10 @@ describe('small helpers', () => {
 
   it('withoutNulls keeps order and leaves the receiver alone', () => {
     const m = { a: 1, b: undefined, c: 'x', d: null };
-    expect(Object.entries(withoutNulls(m))).toEqual([['a', 1], ['c', 'x']]);
+    expect(Object.entries(withoutNulls(m))).toEqual([
+      ['a', 1],
+      ['c', 'x'],
+    ]);
     expect('b' in m).toBe(true);
   });
 
@@ -120,12 +123,15 @@ describe('launchURL', () => {
     expect(opened).toEqual(['https://example.org/a%20b', 'http://example.org/']);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x'])('refuses %s', async (url) => {
-    const open = vi.fn();
-    setUrlOpener(open);
-    await expect(launchURL(url)).rejects.toThrow(/^Could not launch /);
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x'])(
+    'refuses %s',
+    async (url) => {
+      const open = vi.fn();
+      setUrlOpener(open);
+      await expect(launchURL(url)).rejects.toThrow(/^Could not launch /);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('fails with the parse error for a text that is no URL', async () => {
     await expect(launchURL('no es una url')).rejects.toThrow(TypeError);
@@ -135,7 +141,9 @@ describe('launchURL', () => {
     setUrlOpener(() => {
       throw new Error('blocked');
     });
-    await expect(launchURL('https://x.test/')).rejects.toThrow('Could not launch https://x.test/: blocked');
+    await expect(launchURL('https://x.test/')).rejects.toThrow(
+      'Could not launch https://x.test/: blocked',
+    );
   });
 
   it('the default opener cuts the new tab off from this window', async () => {

@@ -45,7 +45,10 @@ export interface VisibilityFlags {
  * The flag given for the current width class (each true when not given). Components call
  * `useScreenWidth()` (or pass its value) so that they re-render on resize.
  */
-export function responsiveVisibility(flags: VisibilityFlags = {}, width: number = currentWidth()): boolean {
+export function responsiveVisibility(
+  flags: VisibilityFlags = {},
+  width: number = currentWidth(),
+): boolean {
   return flags[widthClass(width)] ?? true;
 }
 

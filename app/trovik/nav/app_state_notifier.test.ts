@@ -33,7 +33,10 @@ describe('AppStateNotifier refresh rules', () => {
   });
 
   it('loads until both the first user and the splash stop have come, in either order', () => {
-    for (const order of [['user', 'splash'], ['splash', 'user']]) {
+    for (const order of [
+      ['user', 'splash'],
+      ['splash', 'user'],
+    ]) {
       const { n } = counted();
       expect(n.loading).toBe(true);
       n[order[0] === 'user' ? 'update' : 'stopShowingSplashImage'](user('u1'));

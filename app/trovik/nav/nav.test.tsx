@@ -1,7 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateNotifier } from './app_state_notifier';
-import { canPop, goNamed, goNamedAuth, navStack, pushNamed, safePop, go, TRANSITION_INFO_KEY } from './nav';
+import {
+  canPop,
+  goNamed,
+  goNamedAuth,
+  navStack,
+  pushNamed,
+  safePop,
+  go,
+  TRANSITION_INFO_KEY,
+} from './nav';
 import { createRouter, QvRouter } from './router';
 import { setDocumentReferenceFactory } from './serialization_util';
 
@@ -39,9 +48,13 @@ describe('navigation stack', () => {
 
   it('push puts a page on top, pop and safePop come back down, then to "/"', () => {
     openAt('/clientes');
-    pushNamed('ModiCliente', { queryParameters: { nombre: 'Ana', idcliente: 'c1', nif: undefined } });
+    pushNamed('ModiCliente', {
+      queryParameters: { nombre: 'Ana', idcliente: 'c1', nif: undefined },
+    });
     expect(names()).toEqual(['root', 'Clientes', 'ModiCliente']);
-    expect(window.location.pathname + window.location.search).toBe('/modicliente?nombre=Ana&idcliente=c1');
+    expect(window.location.pathname + window.location.search).toBe(
+      '/modicliente?nombre=Ana&idcliente=c1',
+    );
     safePop();
     expect(names()).toEqual(['root', 'Clientes']);
     safePop();
@@ -66,7 +79,15 @@ describe('navigation stack', () => {
   it('reads each page parameter once, by its kind; unknown ones are ignored', () => {
     openAt('/modicliente?idcliente=abc|def&extra=1');
     const props = navStack.top!.props;
-    expect(Object.keys(props)).toEqual(['nombre', 'descripcion', 'nif', 'telefono', 'email', 'direccion', 'idcliente']);
+    expect(Object.keys(props)).toEqual([
+      'nombre',
+      'descripcion',
+      'nif',
+      'telefono',
+      'email',
+      'direccion',
+      'idcliente',
+    ]);
     expect(props.nombre).toBeUndefined();
     expect((props.idcliente as { path: string }).path).toBe('clientes/abc');
     openAt('/modihoras?cantidad=2,5&fecha=0&codigoobra=X');
@@ -131,7 +152,9 @@ describe('router view', () => {
   it('shows the error page without the splash even while loading', () => {
     renderAt('/perfil');
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(document.querySelector('[data-route-name="_error"]')!.getAttribute('data-view')).toBe('Login');
+    expect(document.querySelector('[data-route-name="_error"]')!.getAttribute('data-view')).toBe(
+      'Login',
+    );
     expect(screen.getByTestId('placeholder-route').textContent).toBe('Login');
   });
 
@@ -145,7 +168,10 @@ describe('router view', () => {
     act(() => pushNamed('Clientes'));
     act(() => n.update({ loggedIn: false }));
     const pages = document.querySelectorAll('[data-route-name]');
-    expect([...pages].map((p) => p.getAttribute('data-route-name'))).toEqual(['_initialize', 'Clientes']);
+    expect([...pages].map((p) => p.getAttribute('data-route-name'))).toEqual([
+      '_initialize',
+      'Clientes',
+    ]);
     expect(pages[0].textContent).toContain('Login');
     expect((pages[0] as HTMLElement).style.display).toBe('none');
   });
@@ -158,7 +184,11 @@ describe('router view', () => {
         n.stopShowingSplashImage();
         n.update({ loggedIn: true, uid: 'u1' });
       });
-      act(() => goNamed('Usuarios', { extra: { [TRANSITION_INFO_KEY]: { enabled: true, style: 'fade', duration: 0 } } }));
+      act(() =>
+        goNamed('Usuarios', {
+          extra: { [TRANSITION_INFO_KEY]: { enabled: true, style: 'fade', duration: 0 } },
+        }),
+      );
       const page = document.querySelector('[data-route-name="Usuarios"]') as HTMLElement;
       expect(page.style.opacity).toBe('1');
       act(() => safePop());

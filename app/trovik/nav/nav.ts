@@ -45,7 +45,9 @@ export class QvParameters {
 
   get transitionInfo(): TransitionInfo {
     const map = this.extraMap;
-    return TRANSITION_INFO_KEY in map ? (map[TRANSITION_INFO_KEY] as TransitionInfo) : TransitionInfo.appDefault;
+    return TRANSITION_INFO_KEY in map
+      ? (map[TRANSITION_INFO_KEY] as TransitionInfo)
+      : TransitionInfo.appDefault;
   }
 
   getParam(name: string, kind: ParamType, collectionNamePath?: readonly string[]): unknown {
@@ -82,9 +84,23 @@ function readProps(route: RouteSpec | undefined, params: QvParameters): Record<s
   return props;
 }
 
-function makeEntry(kind: EntryKind, route: RouteSpec | undefined, location: string, query: Record<string, string>, extra?: Extra): StackEntry {
+function makeEntry(
+  kind: EntryKind,
+  route: RouteSpec | undefined,
+  location: string,
+  query: Record<string, string>,
+  extra?: Extra,
+): StackEntry {
   const params = new QvParameters(query, extra);
-  return { key: `p${++keyCounter}`, kind, route, location, params, props: readProps(route, params), hist: NaN };
+  return {
+    key: `p${++keyCounter}`,
+    kind,
+    route,
+    location,
+    params,
+    props: readProps(route, params),
+    hist: NaN,
+  };
 }
 
 function buildLocation(path: string, query: Record<string, string>): string {
@@ -142,7 +158,10 @@ export class NavStack extends ChangeNotifier {
     const st = history.state as Partial<HistState> | null;
     const idx = typeof st?.qvIdx === 'number' ? st.qvIdx : 0;
     this.top!.hist = idx;
-    history.replaceState({ ...(history.state ?? {}), qvIdx: idx, qvKey: this.top!.key } satisfies HistState, '');
+    history.replaceState(
+      { ...(history.state ?? {}), qvIdx: idx, qvKey: this.top!.key } satisfies HistState,
+      '',
+    );
     window.addEventListener('popstate', this.onPopState);
     this.notifyListeners();
   }
@@ -184,7 +203,8 @@ export class NavStack extends ChangeNotifier {
   private pushHistory(entry: StackEntry, prevHist: number): void {
     const idx = (Number.isNaN(prevHist) ? 0 : prevHist) + 1;
     entry.hist = idx;
-    if (this.attached) history.pushState({ qvIdx: idx, qvKey: entry.key } satisfies HistState, '', entry.location);
+    if (this.attached)
+      history.pushState({ qvIdx: idx, qvKey: entry.key } satisfies HistState, '', entry.location);
   }
 
   /** Replaces the stack with the pages of the location. */
@@ -221,7 +241,11 @@ export class NavStack extends ChangeNotifier {
         history.back();
       } else {
         below.hist = top.hist;
-        history.replaceState({ qvIdx: below.hist, qvKey: below.key } satisfies HistState, '', below.location);
+        history.replaceState(
+          { qvIdx: below.hist, qvKey: below.key } satisfies HistState,
+          '',
+          below.location,
+        );
       }
     }
     this.notifyListeners();

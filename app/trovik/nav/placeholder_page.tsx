@@ -5,11 +5,18 @@ import { safePop } from './nav';
 function show(v: unknown): string {
   if (v === undefined) return '(ausente)';
   if (v instanceof Date) return `${v.getTime()} (${v.toISOString()})`;
-  if (typeof v === 'object' && v !== null && 'path' in v) return String((v as { path: unknown }).path);
+  if (typeof v === 'object' && v !== null && 'path' in v)
+    return String((v as { path: unknown }).path);
   return JSON.stringify(v);
 }
 
-export function PlaceholderPage({ name, params }: { name: string; params: Record<string, unknown> }): ReactNode {
+export function PlaceholderPage({
+  name,
+  params,
+}: {
+  name: string;
+  params: Record<string, unknown>;
+}): ReactNode {
   const keys = Object.keys(params);
   return (
     <main data-testid="placeholder-page" style={{ padding: 24, fontFamily: 'Poppins, sans-serif' }}>

@@ -51,23 +51,31 @@ async function renderAt(location: string) {
   });
 }
 
-const frame = (name: string) => document.querySelector(`[data-route-name="${name}"]`) as HTMLElement;
+const frame = (name: string) =>
+  document.querySelector(`[data-route-name="${name}"]`) as HTMLElement;
 
 describe('pages loaded on demand', () => {
   it('renders the registered page with its parameters as props, named as the route names them', async () => {
     await renderAt('/modicliente?nombre=Ana%20P%C3%A9rez&idcliente=c1');
     expect(screen.getByTestId('modi').textContent).toBe('Ana Pérez|clientes/c1|undefined');
-    expect(frame('ModiCliente').dataset.params).toBe('{"nombre":"Ana Pérez","idcliente":"clientes/c1"}');
+    expect(frame('ModiCliente').dataset.params).toBe(
+      '{"nombre":"Ana Pérez","idcliente":"clientes/c1"}',
+    );
   });
 
-  it.each(['/clientes', '/horas', '/tareas'])('a page that fails at %s shows a notice and leaves the others working', async (loc) => {
-    await renderAt(loc);
-    expect(screen.getByRole('alert').textContent).toContain('No se ha podido mostrar esta página');
-    await act(async () => {
-      pushNamed('ModiCliente', { queryParameters: { nombre: 'B' } });
-      await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(screen.getByTestId('modi').textContent).toBe('B|undefined|undefined');
-    act(() => (screen.getAllByText('Volver')[0] as HTMLButtonElement).click());
-  });
+  it.each(['/clientes', '/horas', '/tareas'])(
+    'a page that fails at %s shows a notice and leaves the others working',
+    async (loc) => {
+      await renderAt(loc);
+      expect(screen.getByRole('alert').textContent).toContain(
+        'No se ha podido mostrar esta página',
+      );
+      await act(async () => {
+        pushNamed('ModiCliente', { queryParameters: { nombre: 'B' } });
+        await new Promise((r) => setTimeout(r, 10));
+      });
+      expect(screen.getByTestId('modi').textContent).toBe('B|undefined|undefined');
+      act(() => (screen.getAllByText('Volver')[0] as HTMLButtonElement).click());
+    },
+  );
 });

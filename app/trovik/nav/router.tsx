@@ -1,6 +1,15 @@
 // The router view: renders the stack of pages, the splash while loading, and the fade of
 // pages that asked for it. Pages below the top stay mounted (hidden) and keep their state.
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { useListenable } from '../change_notifier';
 import { AppStateNotifier } from './app_state_notifier';
 import { navStack, safePop, type NavStack, type StackEntry } from './nav';
@@ -14,7 +23,9 @@ export interface QvRouterConfig {
   stack: NavStack;
 }
 
-export function createRouter(notifier: AppStateNotifier = AppStateNotifier.instance): QvRouterConfig {
+export function createRouter(
+  notifier: AppStateNotifier = AppStateNotifier.instance,
+): QvRouterConfig {
   return { notifier, stack: navStack };
 }
 
@@ -40,7 +51,11 @@ function pageFor(name: string): ComponentType<Record<string, unknown>> | undefin
 export function SplashView(): ReactNode {
   return (
     <div data-testid="splash" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
-      <img src={SPLASH_IMAGE} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      <img
+        src={SPLASH_IMAGE}
+        alt=""
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
     </div>
   );
 }
@@ -75,7 +90,8 @@ function describeProps(props: Record<string, unknown>): string {
   for (const [k, v] of Object.entries(props)) {
     if (v === undefined) continue;
     if (v instanceof Date) out[k] = v.getTime();
-    else if (typeof v === 'object' && v !== null && 'path' in v) out[k] = (v as { path: unknown }).path;
+    else if (typeof v === 'object' && v !== null && 'path' in v)
+      out[k] = (v as { path: unknown }).path;
     else out[k] = v;
   }
   return JSON.stringify(out);
@@ -106,7 +122,17 @@ class PageErrorBoundary extends Component<{ children?: ReactNode }, { failed: bo
   }
 }
 
-function PageFrame({ entry, view, visible, leaving }: { entry: StackEntry; view: string; visible: boolean; leaving?: boolean }): ReactNode {
+function PageFrame({
+  entry,
+  view,
+  visible,
+  leaving,
+}: {
+  entry: StackEntry;
+  view: string;
+  visible: boolean;
+  leaving?: boolean;
+}): ReactNode {
   const t = entry.params.transitionInfo;
   const [shown, setShown] = useState(!t.enabled || t.duration <= 0);
   useEffect(() => {
@@ -118,7 +144,13 @@ function PageFrame({ entry, view, visible, leaving }: { entry: StackEntry; view:
   const duration = leaving ? 300 : t.duration;
   return (
     <div
-      data-route-name={entry.kind === 'route' ? entry.route!.name : entry.kind === 'root' ? '_initialize' : '_error'}
+      data-route-name={
+        entry.kind === 'route'
+          ? entry.route!.name
+          : entry.kind === 'root'
+            ? '_initialize'
+            : '_error'
+      }
       data-page-key={entry.key}
       data-view={view}
       data-params={entry.kind === 'route' ? describeProps(entry.props) : undefined}
@@ -148,7 +180,12 @@ export function QvRouter({ router }: { router: QvRouterConfig }): ReactNode {
   return (
     <div style={{ position: 'relative', minHeight: '100vh', height: '100%' }}>
       {entries.map((e, i) => (
-        <PageFrame key={e.key} entry={e} view={viewName(e, notifier)} visible={i === entries.length - 1} />
+        <PageFrame
+          key={e.key}
+          entry={e}
+          view={viewName(e, notifier)}
+          visible={i === entries.length - 1}
+        />
       ))}
       {stack.leaving.map((e) => (
         <PageFrame key={e.key} entry={e} view={viewName(e, notifier)} visible={false} leaving />

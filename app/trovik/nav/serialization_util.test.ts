@@ -136,7 +136,9 @@ describe('deserializeParam', () => {
     ['x|y', ['a', 'b'], 'a/x/b/y'],
     ['x', ['a', 'b'], 'a/x'],
   ])('reference %s in %o is %s', (text, path, expected) => {
-    expect((deserializeParam(text, 'DocumentReference', path) as DocumentReferenceLike).path).toBe(expected);
+    expect((deserializeParam(text, 'DocumentReference', path) as DocumentReferenceLike).path).toBe(
+      expected,
+    );
     expect(logged()).toEqual([]);
   });
 
@@ -147,7 +149,10 @@ describe('deserializeParam', () => {
 
   it('carries a picked file and refuses a broken one', () => {
     const file = new QvUploadedFile('a.png', new Uint8Array([1, 2, 255]), 10, 20);
-    const back = deserializeParam(serializeParam(file, 'QvUploadedFile')!, 'QvUploadedFile') as QvUploadedFile;
+    const back = deserializeParam(
+      serializeParam(file, 'QvUploadedFile')!,
+      'QvUploadedFile',
+    ) as QvUploadedFile;
     expect(back.name).toBe('a.png');
     expect([...back.bytes!]).toEqual([1, 2, 255]);
     expect(deserializeParam('{"bytes":[300]}', 'QvUploadedFile')).toBeUndefined();
@@ -164,17 +169,31 @@ describe('deserializeParam', () => {
     for (const [value, kind] of cases) {
       expect(deserializeParam(serializeParam(value, kind)!, kind)).toEqual(value);
     }
-    const ref = deserializeParam(serializeParam(fakeRef('proyectos/p1'), 'DocumentReference')!, 'DocumentReference', ['proyectos']);
+    const ref = deserializeParam(
+      serializeParam(fakeRef('proyectos/p1'), 'DocumentReference')!,
+      'DocumentReference',
+      ['proyectos'],
+    );
     expect((ref as DocumentReferenceLike).path).toBe('proyectos/p1');
   });
 });
 
 describe('QvPlace', () => {
-  const place = new QvPlace({ latLng: new LatLng(40.4, -3.7), name: 'Obra', address: 'C/ Mayor 1', city: 'Madrid', state: 'M', country: 'ES', zipCode: '28001' });
+  const place = new QvPlace({
+    latLng: new LatLng(40.4, -3.7),
+    name: 'Obra',
+    address: 'C/ Mayor 1',
+    city: 'Madrid',
+    state: 'M',
+    country: 'ES',
+    zipCode: '28001',
+  });
 
   it('round-trips through its compact JSON text, keys in order', () => {
     const text = placeToString(place);
-    expect(text).toBe('{"latLng":"40.4,-3.7","name":"Obra","address":"C/ Mayor 1","city":"Madrid","state":"M","country":"ES","zipCode":"28001"}');
+    expect(text).toBe(
+      '{"latLng":"40.4,-3.7","name":"Obra","address":"C/ Mayor 1","city":"Madrid","state":"M","country":"ES","zipCode":"28001"}',
+    );
     expect(placeFromString(text).equals(place)).toBe(true);
   });
 

@@ -52,7 +52,8 @@ export function setDocumentReferenceFactory(factory: DocRefFactory | undefined):
 const MAX_MS = 8_640_000_000_000_000;
 
 const INT_RE = /^\s*[+-]?\d+\s*$/;
-const DOUBLE_RE = /^\s*(?:[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|Infinity)|NaN)\s*$/;
+const DOUBLE_RE =
+  /^\s*(?:[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|Infinity)|NaN)\s*$/;
 
 function tryParseInt(text: string): number | undefined {
   if (!INT_RE.test(text)) return undefined;
@@ -97,7 +98,12 @@ function isDate(v: unknown): v is Date {
 }
 
 function typeError(value: unknown, kind: ParamType): Error {
-  const got = value === null ? 'null' : typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
+  const got =
+    value === null
+      ? 'null'
+      : typeof value === 'object'
+        ? (value.constructor?.name ?? 'object')
+        : typeof value;
   return new TypeError(`${got} is not a value of ${paramTypeDebugText(kind)}`);
 }
 
@@ -133,7 +139,8 @@ export function placeToString(place: QvPlace): string {
 
 export function placeFromString(text: string): QvPlace {
   const data: unknown = JSON.parse(text);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new FormatError('Expected a JSON object');
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new FormatError('Expected a JSON object');
   const map = data as Record<string, unknown>;
   let latLng = new LatLng(0, 0);
   if ('latLng' in map) {
@@ -166,7 +173,8 @@ function serializeDocumentReference(ref: DocumentReferenceLike): string {
     ids.push(current.id);
     let next: DocumentReferenceLike | null | undefined = null;
     try {
-      const parentCollection = current.parent as { parent?: DocumentReferenceLike | null } | null | undefined;
+      const parentCollection = current.parent as
+        { parent?: DocumentReferenceLike | null } | null | undefined;
       next = parentCollection?.parent ?? null;
     } catch {
       next = null;
@@ -176,7 +184,10 @@ function serializeDocumentReference(ref: DocumentReferenceLike): string {
   return ids.reverse().join('|');
 }
 
-function deserializeDocumentReference(text: string, collectionNamePath: readonly string[] = []): DocumentReferenceLike {
+function deserializeDocumentReference(
+  text: string,
+  collectionNamePath: readonly string[] = [],
+): DocumentReferenceLike {
   const ids = text.split('|');
   let path = '';
   for (let i = 0; i < ids.length && i < collectionNamePath.length; i++) {
@@ -188,7 +199,12 @@ function deserializeDocumentReference(text: string, collectionNamePath: readonly
 }
 
 function isDocRef(v: unknown): v is DocumentReferenceLike {
-  return typeof v === 'object' && v !== null && typeof (v as DocumentReferenceLike).id === 'string' && typeof (v as DocumentReferenceLike).path === 'string';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as DocumentReferenceLike).id === 'string' &&
+    typeof (v as DocumentReferenceLike).path === 'string'
+  );
 }
 
 /** The value's text for a query parameter, or undefined (absent value, wrong kind, failure). */
@@ -249,7 +265,11 @@ export function serializeParam(value: unknown, kind: ParamType): string | undefi
 }
 
 /** The typed value of a parameter text, or undefined; see the module note for the log rule. */
-export function deserializeParam(text: string, kind: ParamType, collectionNamePath?: readonly string[]): unknown {
+export function deserializeParam(
+  text: string,
+  kind: ParamType,
+  collectionNamePath?: readonly string[],
+): unknown {
   try {
     switch (kind) {
       case 'int':
