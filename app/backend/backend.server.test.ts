@@ -528,6 +528,21 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
   });
 
+  it('uploads a file without a known type as a download, and rejects a path outside the own folder', async () => {
+    const url = await uploadData(
+      `users/${currentUserUid()}/uploads/${Date.now()}001.LEEME`,
+      new Uint8Array([65]),
+    );
+    const res = await fetch(url!);
+    expect(await res.text()).toBe('A');
+    expect(res.headers.get('content-disposition')).toContain('attachment');
+    await expect(
+      uploadData(`users/otro/uploads/${Date.now()}.png`, new Uint8Array([1])),
+    ).rejects.toMatchObject({
+      status: 403,
+    });
+  });
+
   it('creates an employee without leaving the administrator’s session, and logs a refused live query', async () => {
     const adminUid = currentUserUid();
     const employee = await authManager.createAccountWithEmail('eva@orvane.test', 'Empleada-1', {
