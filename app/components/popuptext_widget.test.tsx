@@ -8,7 +8,7 @@ import { PopuptextEmpleadosWidget } from './popuptext_empleados_widget';
 import { PopuptextProyectosWidget } from './popuptext_proyectos_widget';
 import type { PopuptextProps } from './popuptext_view';
 
-function fakeRef(path: string, update = vi.fn(async (_data: unknown) => undefined)) {
+function fakeRef(path: string, update: (data: unknown) => Promise<void> = vi.fn(async () => undefined)) {
   return { ref: { path, update } as unknown as DocumentReference, update };
 }
 
