@@ -46,7 +46,8 @@ describe('navigation stack', () => {
     expect(names()).toEqual(expected);
   });
 
-  it('push puts a page on top, pop and safePop come back down, then to "/"', () => {
+  it('push puts a page on top, pop and safePop come back down, then to "/"', async () => {
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
     openAt('/clientes');
     pushNamed('ModiCliente', {
       queryParameters: { nombre: 'Ana', idcliente: 'c1', nif: undefined },
@@ -57,13 +58,18 @@ describe('navigation stack', () => {
     );
     safePop();
     expect(names()).toEqual(['root', 'Clientes']);
+    await settle();
+    expect(window.location.pathname).toBe('/clientes');
     safePop();
     expect(names()).toEqual(['root']);
     expect(canPop()).toBe(false);
+    await settle();
+    expect(window.location.pathname).toBe('/');
     const rootKey = navStack.top!.key;
     safePop();
     expect(names()).toEqual(['root']);
     expect(navStack.top!.key).not.toBe(rootKey);
+    await settle();
     expect(window.location.pathname).toBe('/');
   });
 
@@ -115,6 +121,24 @@ describe('navigation stack', () => {
   it('refuses a route name that does not exist', () => {
     openAt('/');
     expect(() => pushNamed('Nada')).toThrow(/No route named Nada/);
+  });
+
+  it('a push right after a pop lands in the history after the back step', async () => {
+    openAt('/clientes');
+    pushNamed('ModiCliente', { queryParameters: { idcliente: 'c1' } });
+    await act(async () => {
+      safePop();
+      pushNamed('AnadirCliente');
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(names()).toEqual(['root', 'Clientes', 'AnadirCliente']);
+    expect(window.location.pathname).toBe('/anadircliente');
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(names()).toEqual(['root', 'Clientes']);
+    expect(window.location.pathname).toBe('/clientes');
   });
 
   it('follows the browser back button to the page below', async () => {

@@ -142,8 +142,11 @@ export class NavStack extends ChangeNotifier {
   entries: StackEntry[] = [];
   /** Pages on their way out (kept briefly for their fade-out). */
   leaving: StackEntry[] = [];
-  private ignorePops = 0;
   private attached = false;
+  /** Set while our own history.back() is under way; history writes wait for it. */
+  private awaitingBack = false;
+  private pendingHistory: (() => void)[] = [];
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -172,8 +175,8 @@ export class NavStack extends ChangeNotifier {
   }
 
   private onPopState = (ev: PopStateEvent): void => {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
+    if (this.awaitingBack) {
+      this.finishBack();
       return;
     }
     const st = ev.state as Partial<HistState> | null;
@@ -190,6 +193,21 @@ export class NavStack extends ChangeNotifier {
     this.notifyListeners();
   };
 
+  /** Runs a history write now, or after the back step in progress has landed. */
+  private writeHistory(op: () => void): void {
+    if (!this.attached) return;
+    if (this.awaitingBack) this.pendingHistory.push(op);
+    else op();
+  }
+
+  private finishBack(): void {
+    clearTimeout(this.backTimer);
+    this.awaitingBack = false;
+    const ops = this.pendingHistory;
+    this.pendingHistory = [];
+    for (const op of ops) op();
+  }
+
   private retire(gone: StackEntry[]): void {
     const fading = gone.filter((e) => e.params.transitionInfo.enabled);
     if (fading.length === 0) return;
@@ -203,8 +221,9 @@ export class NavStack extends ChangeNotifier {
   private pushHistory(entry: StackEntry, prevHist: number): void {
     const idx = (Number.isNaN(prevHist) ? 0 : prevHist) + 1;
     entry.hist = idx;
-    if (this.attached)
-      history.pushState({ qvIdx: idx, qvKey: entry.key } satisfies HistState, '', entry.location);
+    this.writeHistory(() =>
+      history.pushState({ qvIdx: idx, qvKey: entry.key } satisfies HistState, '', entry.location),
+    );
   }
 
   /** Replaces the stack with the pages of the location. */
@@ -234,19 +253,24 @@ export class NavStack extends ChangeNotifier {
     const below = this.entries[this.entries.length - 2];
     this.entries = this.entries.slice(0, -1);
     this.retire([top]);
-    if (this.attached) {
-      if (!Number.isNaN(below.hist) && below.hist === top.hist - 1) {
-        // The page below has the previous history entry: step back onto it.
-        this.ignorePops++;
+    if (!Number.isNaN(below.hist) && below.hist === top.hist - 1) {
+      // The page below has the previous history entry: step back onto it. The step is
+      // asynchronous; a push right after it (a form closing, then opening its list) waits.
+      this.writeHistory(() => {
+        if (!this.attached) return;
+        this.awaitingBack = true;
+        this.backTimer = setTimeout(() => this.finishBack(), 1000);
         history.back();
-      } else {
-        below.hist = top.hist;
+      });
+    } else {
+      below.hist = top.hist;
+      this.writeHistory(() =>
         history.replaceState(
           { qvIdx: below.hist, qvKey: below.key } satisfies HistState,
           '',
           below.location,
-        );
-      }
+        ),
+      );
     }
     this.notifyListeners();
   }
@@ -256,7 +280,9 @@ export class NavStack extends ChangeNotifier {
     this.detach();
     this.entries = [];
     this.leaving = [];
-    this.ignorePops = 0;
+    clearTimeout(this.backTimer);
+    this.awaitingBack = false;
+    this.pendingHistory = [];
   }
 }
 
