@@ -4,8 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createReadStream } from 'node:fs';
@@ -95,17 +94,9 @@ export class FileStore {
   async save(path: string, body: Readable, contentType: string | null): Promise<StoredFile> {
     const storedName = randomBytes(16).toString('hex');
     const temp = join(this.root, `${storedName}.part`);
-    let size = 0;
-    const limit = this.limitBytes;
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, cb) {
-        size += chunk.length;
-        if (size > limit) cb(tooLarge(limit));
-        else cb(null, chunk);
-      },
-    });
+    let size: number;
     try {
-      await pipeline(body, counter, createWriteStream(temp, { flags: 'wx' }));
+      size = await writeLimited(body, temp, this.limitBytes);
       await rename(temp, join(this.root, storedName));
     } catch (err) {
       await rm(temp, { force: true });
@@ -149,6 +140,46 @@ export class FileStore {
   }
 }
 
+/**
+ * Copies the body to a new file, stopping at the limit. On refusal the rest of the body is
+ * discarded rather than the stream destroyed, so the 413 still reaches the client.
+ */
+function writeLimited(body: Readable, file: string, limit: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const out = createWriteStream(file, { flags: 'wx' });
+    let size = 0;
+    let settled = false;
+    const finish = (err?: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', finish);
+      if (err) {
+        // Drop the rest of the body unread into the file.
+        body.resume();
+        out.destroy();
+        out.once('close', () => reject(err));
+      } else {
+        out.end(() => resolve(size));
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return finish(tooLarge(limit));
+      if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+    };
+    const onEnd = () => finish();
+    out.once('error', finish);
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('error', finish);
+  });
+}
+
 function tooLarge(limit: number) {
   return new ApiError(413, 'too-large', `El archivo supera el tamaño máximo de ${Math.round(limit / 1048576)} MB.`);
 }
@@ -172,9 +203,19 @@ export async function fileRoutes(app: FastifyInstance, files: FileStore, policy:
       const caller = await policy.caller(req);
       const path = checkUploadPath((req.query as Record<string, unknown>).name, caller.uid);
       const declared = Number(req.headers['content-length']);
-      if (Number.isFinite(declared) && declared > files.limitBytes) throw tooLarge(files.limitBytes);
       const body = (req.body as Readable | undefined) ?? req.raw;
-      const saved = await files.save(path, body, cleanContentType(req.headers['content-type']));
+      let saved: StoredFile;
+      try {
+        if (Number.isFinite(declared) && declared > files.limitBytes) throw tooLarge(files.limitBytes);
+        saved = await files.save(path, body, cleanContentType(req.headers['content-type']));
+      } catch (err) {
+        if (err instanceof ApiError && err.status === 413) {
+          // End the connection after the answer; a client that keeps sending is cut off shortly after.
+          reply.header('Connection', 'close');
+          reply.raw.once('finish', () => setTimeout(() => req.raw.socket?.destroy(), 2000).unref());
+        }
+        throw err;
+      }
       return reply.send({ name: path, downloadUrl: downloadUrl(requestOrigin(req), path, saved.token) });
     });
   });

@@ -1,0 +1,127 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError } from '../client/transport.js';
+import { startAccountsServer, type AccountsServer, type TestClient } from './test-support/accounts-server.js';
+
+let server: AccountsServer;
+let worker: TestClient & { uid: string };
+beforeAll(async () => {
+  server = await startAccountsServer({ uploadLimitMb: 1 });
+  worker = await server.signedIn('Empleado', 'Pepe Fotos');
+});
+afterAll(() => server?.close());
+
+/** Status of a GET, with the body read so the connection is free again. */
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+async function refusal(p: Promise<unknown>): Promise<{ status: number; code: string }> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof CloudError) return { status: err.status, code: err.code };
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('upload and download', () => {
+  it('round-trips the bytes through a token URL of the documented shape', async () => {
+    const path = `users/${worker.uid}/uploads/1734567890123456.png`;
+    const up = await worker.storage.upload(path, png, 'image/png');
+    expect(up.name).toBe(path);
+    expect(up.downloadUrl).toContain(`users%2F${worker.uid}%2Fuploads%2F1734567890123456.png`);
+    expect(up.downloadUrl).toMatch(/\?alt=media&token=[A-Za-z0-9_-]{20,}$/);
+    // No session needed: the token is the capability (images in <img>, documents in new tabs).
+    const res = await fetch(up.downloadUrl);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    expect(res.headers.get('content-disposition')).toMatch(/^inline/);
+    // Stored under a name the server chose, not the client's path.
+    expect(readdirSync(join(server.config.dataDir, 'files'))).not.toContain('1734567890123456.png');
+  });
+
+  it.each([
+    ['text/html', 'html', 'attachment'],
+    ['image/svg+xml', 'svg', 'attachment'],
+    ['application/pdf', 'pdf', 'inline'],
+    ['video/mp4', 'mp4', 'inline'],
+    ['', 'LEEME', 'attachment'],
+  ])('serves %s as %s → %s', async (type, ext, disposition) => {
+    const path = `users/${worker.uid}/uploads/17345678901${ext.length}.${ext}`;
+    const up = await worker.storage.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), type);
+    const res = await fetch(up.downloadUrl);
+    expect(res.headers.get('content-disposition')?.split(';')[0]).toBe(disposition);
+    expect(res.headers.get('content-type')).toBe(type || 'application/octet-stream');
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    await res.arrayBuffer();
+  });
+
+  it('keeps a signature upload', async () => {
+    const up = await worker.storage.upload(`users/${worker.uid}/uploads/signature_1734567890999999.png`, png, 'image/png');
+    const res = await fetch(up.downloadUrl);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(png.length);
+  });
+
+  it.each([
+    ["another user's folder", () => `users/${server.admin.uid}/uploads/1.png`, 403],
+    ['a climb out of the folder', () => `users/${worker.uid}/uploads/../../x/1.png`, 400],
+    ['a path outside uploads', () => `users/${worker.uid}/1.png`, 400],
+    ['a bad extension', () => `users/${worker.uid}/uploads/1.p-ng`, 400],
+    ['an extension too long', () => `users/${worker.uid}/uploads/1.abcdefghijk`, 400],
+    ['a name that is not a timestamp', () => `users/${worker.uid}/uploads/foto.png`, 400],
+    ['an empty uid', () => 'users//uploads/1.png', 403],
+  ])('refuses %s', async (_what, path, status) => {
+    const r = await refusal(worker.storage.upload(path(), png, 'image/png'));
+    expect(r.status).toBe(status);
+  });
+
+  it('refuses an upload over the limit with 413, also when streamed without a length', async () => {
+    const atLimit = await worker.storage.upload(`users/${worker.uid}/uploads/4.bin`, new Uint8Array(1024 * 1024), '');
+    expect((await (await fetch(atLimit.downloadUrl)).arrayBuffer()).byteLength).toBe(1024 * 1024);
+    const big = new Uint8Array(1024 * 1024 + 1);
+    expect(await refusal(worker.storage.upload(`users/${worker.uid}/uploads/2.bin`, big, 'application/octet-stream'))).toEqual({
+      status: 413,
+      code: 'too-large',
+    });
+    const chunked = new ReadableStream({
+      start(c) {
+        c.enqueue(big);
+        c.close();
+      },
+    });
+    const res = await fetch(`${server.baseUrl}/v1/files?name=${encodeURIComponent(`users/${worker.uid}/uploads/3.bin`)}`, {
+      method: 'POST',
+      headers: { Cookie: worker.transport.socketHeaders().Cookie },
+      body: chunked,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    await res.arrayBuffer();
+    // Nothing half-written is left behind.
+    expect(readdirSync(join(server.config.dataDir, 'files')).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('refuses a download with a missing or wrong token, and a new upload replaces the token', async () => {
+    const path = `users/${worker.uid}/uploads/1734567890000001.jpg`;
+    const first = await worker.storage.upload(path, png, 'image/jpeg');
+    const base = first.downloadUrl.split('?')[0];
+    expect(await statusOf(`${base}?alt=media`)).toBe(403);
+    expect(await statusOf(`${base}?alt=media&token=`)).toBe(403);
+    expect(await statusOf(`${base}?alt=media&token=wrong`)).toBe(403);
+    expect(await statusOf(`${server.baseUrl}/v1/files/${encodeURIComponent('users/x/uploads/9.png')}?alt=media&token=t`)).toBe(403);
+    const second = await worker.storage.upload(path, new Uint8Array([7]), 'image/jpeg');
+    expect(await statusOf(first.downloadUrl)).toBe(403);
+    expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(new Uint8Array([7]));
+  });
+});
