@@ -68,18 +68,23 @@ describe('navigation stack', () => {
     const rootKey = navStack.top!.key;
     safePop();
     expect(names()).toEqual(['root']);
-    expect(navStack.top!.key).not.toBe(rootKey);
+    expect(navStack.top!.key).toBe(rootKey);
     await settle();
     expect(window.location.pathname).toBe('/');
   });
 
-  it('go replaces the stack with the root page and the route', () => {
+  it('go replaces the stack with the root page and the route; the root page stays', () => {
     openAt('/clientes');
+    const rootKey = navStack.entries[0].key;
     pushNamed('AnadirCliente');
     goNamed('Dashboard');
     expect(names()).toEqual(['root', 'Dashboard']);
+    const dashKey = navStack.top!.key;
+    goNamed('Dashboard');
+    expect(navStack.top!.key).toBe(dashKey);
     go('/');
     expect(names()).toEqual(['root']);
+    expect(navStack.top!.key).toBe(rootKey);
   });
 
   it('reads each page parameter once, by its kind; unknown ones are ignored', () => {

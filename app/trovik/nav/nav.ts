@@ -226,11 +226,25 @@ export class NavStack extends ChangeNotifier {
     );
   }
 
-  /** Replaces the stack with the pages of the location. */
+  /**
+   * Replaces the stack with the pages of the location. The root page, and a page already open at
+   * the same place and location, stay as they are (same key, same state).
+   */
   go(location: string, extra?: Extra): void {
     const prevHist = this.top?.hist ?? 0;
-    this.retire(this.entries);
-    this.entries = stackFor(location, extra);
+    const next = stackFor(location, extra);
+    next.forEach((e, i) => {
+      const old = this.entries[i];
+      if (!old || old.kind !== e.kind) return;
+      if (
+        e.kind === 'root' ||
+        (old.location === e.location && extra === undefined && old.params.extra === undefined)
+      ) {
+        next[i] = old;
+      }
+    });
+    this.retire(this.entries.filter((e) => !next.includes(e)));
+    this.entries = next;
     this.pushHistory(this.top!, prevHist);
     this.notifyListeners();
   }
