@@ -23,18 +23,20 @@ const ALL_TILES = [
   'Facturación Proveedores',
 ];
 
-const tiles = (page: Page) => page.getByTestId('dashboard-tile');
+// Pages below the top one stay mounted but hidden; look only at the page on screen.
+const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
+const tiles = (page: Page) => view(page).getByTestId('dashboard-tile');
 
 async function signIn(page: Page, email: string, password: string) {
   await page.goto('/login');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await view(page).getByLabel('Correo electrónico').fill(email);
+  await view(page).getByLabel('Contraseña', { exact: true }).fill(password);
+  await view(page).getByRole('button', { name: 'Entrar' }).click();
 }
 
 async function signOut(page: Page) {
   await page.goto('/configuracion');
-  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await view(page).getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
 }
 
@@ -52,11 +54,11 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   // A wrong password keeps the login page and its texts.
   await signIn(page, ADMIN.email, 'not-the-password');
   await expect(page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired')).toBeVisible();
-  await expect(page.getByLabel('Correo electrónico')).toHaveValue(ADMIN.email);
+  await expect(view(page).getByLabel('Correo electrónico')).toHaveValue(ADMIN.email);
   await expect(page).toHaveURL(/\/login$/);
 
   await signIn(page, ADMIN.email, ADMIN.password);
-  await expect(page.getByText('Accede a cada sección')).toBeVisible();
+  await expect(view(page).getByText('Accede a cada sección')).toBeVisible();
   await expect(tiles(page)).toHaveText(ALL_TILES);
 
   await page.setViewportSize({ width: 990, height: 900 });
@@ -66,44 +68,44 @@ test('an administrator creates an employee, who signs in until deactivated', asy
 
   // The employee list, then the creation form with each of its refusals.
   await tiles(page).filter({ hasText: 'Empleados' }).click();
-  await expect(page.getByText('Lista de empleados')).toBeVisible();
-  await expect(page.getByRole('cell', { name: ADMIN.name })).toBeVisible();
-  await page.getByRole('button', { name: 'Crear Empleado' }).click();
-  await expect(page.getByText('Crear Cuenta Empleado')).toBeVisible();
+  await expect(view(page).getByText('Lista de empleados')).toBeVisible();
+  await expect(view(page).getByRole('cell', { name: ADMIN.name })).toBeVisible();
+  await view(page).getByRole('button', { name: 'Crear Empleado' }).click();
+  await expect(view(page).getByText('Crear Cuenta Empleado')).toBeVisible();
 
-  await page.getByLabel('Nombre').fill(EMPLOYEE.name);
-  await page.getByLabel('Email').fill(ADMIN.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(EMPLOYEE.password);
-  await page.getByLabel('Confirmar  Contraseña').fill(EMPLOYEE.password + 'x');
-  const create = page.getByRole('button', { name: 'Crear Cuenta' });
+  await view(page).getByLabel('Nombre', { exact: true }).fill(EMPLOYEE.name);
+  await view(page).getByLabel('Email', { exact: true }).fill(ADMIN.email);
+  await view(page).getByLabel('Contraseña', { exact: true }).fill(EMPLOYEE.password);
+  await view(page).getByLabel('Confirmar  Contraseña', { exact: true }).fill(EMPLOYEE.password + 'x');
+  const create = view(page).getByRole('button', { name: 'Crear Cuenta', exact: true });
 
   await create.click();
   await closeDialog(page, 'Error al crear empleado');
 
-  await page.getByRole('combobox').click();
+  await view(page).getByRole('combobox').click();
   await page.getByRole('option', { name: 'Empleado' }).click();
   await create.click();
   await expect(page.getByText("Passwords don't match!")).toBeVisible();
 
-  await page.getByLabel('Confirmar  Contraseña').fill(EMPLOYEE.password);
+  await view(page).getByLabel('Confirmar  Contraseña', { exact: true }).fill(EMPLOYEE.password);
   await create.click();
   await expect(page.getByText('Error: The email is already in use by a different account')).toBeVisible();
-  await expect(page.getByText('Crear Cuenta Empleado')).toBeVisible();
+  await expect(view(page).getByText('Crear Cuenta Empleado')).toBeVisible();
 
-  await page.getByLabel('Email').fill(EMPLOYEE.email);
+  await view(page).getByLabel('Email', { exact: true }).fill(EMPLOYEE.email);
   await create.click();
   await expect(page).toHaveURL(/\/usuarios$/);
-  const row = page.getByRole('row').filter({ hasText: EMPLOYEE.name });
+  const row = view(page).getByRole('row').filter({ hasText: EMPLOYEE.name });
   await expect(row).toContainText(EMPLOYEE.email);
   await expect(row).toContainText('Empleado');
   await expect(row).toContainText('Activado');
   // Still the administrator: the list and its buttons stay.
-  await expect(page.getByRole('button', { name: 'Crear Empleado' })).toBeVisible();
+  await expect(view(page).getByRole('button', { name: 'Crear Empleado' })).toBeVisible();
 
   await signOut(page);
 
   await signIn(page, EMPLOYEE.email, EMPLOYEE.password);
-  await expect(page.getByText('Accede a cada sección')).toBeVisible();
+  await expect(view(page).getByText('Accede a cada sección')).toBeVisible();
   await expect(tiles(page)).toHaveText(['Tareas', 'Horas']);
   await signOut(page);
 
@@ -111,18 +113,18 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   await signIn(page, ADMIN.email, ADMIN.password);
   await expect(tiles(page)).toHaveCount(16);
   await tiles(page).filter({ hasText: 'Empleados' }).click();
-  await page.getByRole('row').filter({ hasText: EMPLOYEE.name }).getByRole('button', { name: 'Modificar' }).click();
-  await expect(page.getByLabel('Nombre')).toHaveValue(EMPLOYEE.name);
-  await page.getByRole('button', { name: '¿Eliminar Empleado?' }).click();
+  await view(page).getByRole('row').filter({ hasText: EMPLOYEE.name }).getByRole('button', { name: 'Modificar' }).click();
+  await expect(view(page).getByLabel('Nombre', { exact: true })).toHaveValue(EMPLOYEE.name);
+  await view(page).getByRole('button', { name: '¿Eliminar Empleado?' }).click();
   await closeDialog(page, '¿Borrar empleado?', 'Sí');
   await closeDialog(page, 'Empleado eliminado correctamente', 'Aceptar');
   await expect(page).toHaveURL(/\/usuarios$/);
-  await expect(page.getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText('Desactivado');
+  await expect(view(page).getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText('Desactivado');
   await signOut(page);
 
   await signIn(page, EMPLOYEE.email, EMPLOYEE.password);
   await closeDialog(page, 'Usuario sin acceso');
-  await expect(page.getByLabel('Correo electrónico')).toHaveValue('');
-  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+  await expect(view(page).getByLabel('Correo electrónico')).toHaveValue('');
+  await expect(view(page).getByLabel('Contraseña', { exact: true })).toHaveValue('');
   await expect(page).toHaveURL(/\/login$/);
 });

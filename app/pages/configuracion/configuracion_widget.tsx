@@ -57,7 +57,7 @@ export function ConfiguracionWidget(): ReactNode {
             component="img"
             src={LOGO_IMAGE}
             alt="Orvane"
-            sx={{ width: 120, height: 120, borderRadius: '50%', objectFit: 'cover', flex: 'none', ml: 2, backgroundColor: '#FFFFFF', border: '1px solid #E0E3E7' }}
+            sx={{ width: 120, height: 120, borderRadius: '50%', objectFit: 'contain', p: '14px', boxSizing: 'border-box', flex: 'none', ml: 2, backgroundColor: '#FFFFFF', border: '1px solid #E0E3E7' }}
           />
         </Box>
         <Box

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../../app_state';
-import { authManager, UserDisabledError } from '../../auth/cloud_auth/auth_util';
+import { authManager } from '../../auth/cloud_auth/auth_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useListenable } from '../../trovik/change_notifier';
 import { showResultDialog } from '../../trovik/dialogs';
@@ -22,6 +22,11 @@ import { LoginModel } from './login_model';
 
 /** Pause before the sign-in is sent. */
 export const SIGN_IN_DELAY_MS = 1000;
+
+/** The server's refusal of a deactivated account, given after its password was checked. */
+function isUserDisabled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'user-disabled';
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -49,7 +54,7 @@ export function LoginWidget(): ReactNode {
     try {
       user = await authManager.signInWithEmail(email.text, password.text);
     } catch (error) {
-      if (!(error instanceof UserDisabledError)) throw error;
+      if (!isUserDisabled(error)) throw error;
       await showResultDialog(
         'Usuario sin acceso',
         'Este usuario ya no tiene acceso a la plataforma. Consultar administradores plataforma.',
