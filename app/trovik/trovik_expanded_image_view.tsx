@@ -67,7 +67,11 @@ export function TrovikExpandedImageView(props: TrovikExpandedImageViewProps): Re
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    try {
+      (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+    } catch {
+      // Not every pointer can be captured; the moves still reach the area.
+    }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 2) {
       pinch.current = { dist: distance(), start: zoomRef.current };
