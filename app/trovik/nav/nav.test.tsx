@@ -202,7 +202,7 @@ describe('router view', () => {
       'Clientes',
     ]);
     expect(pages[0].textContent).toContain('Login');
-    expect((pages[0] as HTMLElement).style.display).toBe('none');
+    expect((pages[0] as HTMLElement).style.visibility).toBe('hidden');
   });
 
   it('a page that asked for the fade keeps fading out for 300 ms after it leaves', () => {

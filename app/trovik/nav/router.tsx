@@ -159,7 +159,8 @@ function PageFrame({
         position: 'absolute',
         inset: 0,
         overflow: 'auto',
-        display: visible || leaving ? 'block' : 'none',
+        // Hidden, not removed from layout, so a covered page keeps its scroll position.
+        visibility: visible || leaving ? 'visible' : 'hidden',
         opacity: t.enabled ? opacity : 1,
         transition: t.enabled ? `opacity ${duration}ms ease` : undefined,
         pointerEvents: leaving ? 'none' : undefined,
