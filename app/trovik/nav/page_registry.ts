@@ -18,4 +18,5 @@ export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
   Perfil: { load: () => import('../../pages/perfil/perfil_widget'), view: 'PerfilWidget' },
   Usuarios: { load: () => import('../../pages/usuarios/usuarios_widget'), view: 'UsuariosWidget' },
   CreateUsuarios: { load: () => import('../../pages/create_usuarios/create_usuarios_widget'), view: 'CreateUsuariosWidget' },
+  ModiEmpleado: { load: () => import('../../pages/modi_empleado/modi_empleado_widget'), view: 'ModiEmpleadoWidget' },
 };
