@@ -248,7 +248,7 @@ export function RecordsTable<T>(props: {
   const headers = [props.idHeader ?? 'ID', ...props.columns.map((c) => c.header)];
   if (props.onModify) headers.push('Modificar');
   return (
-    <TableContainer sx={{ maxHeight: '100vh', overflowX: 'auto' }}>
+    <TableContainer sx={{ maxHeight: '100vh', overflowX: 'auto', backgroundColor: '#FFFFFF', borderRadius: '8px' }}>
       <Table stickyHeader size="small">
         <TableHead>
           <TableRow>
@@ -293,7 +293,17 @@ export function RecordCards<T>(props: {
 }): ReactNode {
   if (props.loading) return <Spinner size={50} />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12, maxHeight: '100vh', overflowY: 'auto' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: 12,
+        maxHeight: '100vh',
+        overflowY: 'auto',
+        fontFamily: 'Poppins, sans-serif',
+      }}
+    >
       {props.records.map((r, i) => (
         <div
           key={props.keyOf ? props.keyOf(r, i) : i}

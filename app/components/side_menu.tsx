@@ -173,7 +173,7 @@ export function SideMenu(props: SideMenuProps): ReactNode {
         </IconButton>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <img src="/assets/images/logo.png" alt="Logo" style={{ width: 200, height: 100, objectFit: 'cover' }} />
+        <img src="/assets/images/logo.png" alt="Logo" style={{ width: 240, height: 80, objectFit: 'cover' }} />
       </div>
       <p style={{ ...headerStyle, textAlign: 'center' }}>Menú de opciones</p>
       {/* The gates are read here, inside the user-record stream, so a late record updates them. */}

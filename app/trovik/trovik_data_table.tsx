@@ -168,6 +168,7 @@ export function TrovikDataTable<T>(props: TrovikDataTableProps<T>): ReactNode {
         labelRowsPerPage="Filas por página:"
         labelDisplayedRows={({ from: f, to, count: c }) => `${f}–${to} de ${c}`}
         getItemAriaLabel={(type) => (type === 'previous' ? 'Página anterior' : type === 'next' ? 'Página siguiente' : type)}
+        sx={{ '& .MuiTablePagination-toolbar': { flexWrap: 'wrap', rowGap: 0 } }}
       />
     </div>
   );

@@ -57,7 +57,8 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
   const selectedIndex = current === undefined ? -1 : options.findIndex((o) => Object.is(o, current));
   const cannotOpen = !!props.disabled || options.length === 0;
 
-  const horizontal = { paddingLeft: Math.max(0, margin.start), paddingRight: Math.max(0, margin.end) };
+  // Pixel strings: plain numbers would be theme spacing units inside `sx`.
+  const horizontal = { paddingLeft: `${Math.max(0, margin.start)}px`, paddingRight: `${Math.max(0, margin.end)}px` };
   const textCss: CSSProperties = { ...textStyle, letterSpacing: textStyle.letterSpacing ?? 0 };
 
   const onChange = (e: SelectChangeEvent<string>) => {
