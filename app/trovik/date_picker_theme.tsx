@@ -6,7 +6,7 @@ import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { es } from 'date-fns/locale/es';
-import { argbToCss, TextStyleHelper, TrovikTheme, type TextStyle } from './trovik_theme';
+import { argbToCss, muiTheme, TextStyleHelper, TrovikTheme, type TextStyle } from './trovik_theme';
 
 export const PICKER_MIN_DATE = new Date(1900, 0, 1);
 export const PICKER_MAX_DATE = new Date(2050, 0, 1);
@@ -23,9 +23,11 @@ export function datePickerHeaderStyle(): TextStyle {
 }
 
 export function datePickerTheme(
-  outer: Theme,
+  given: Theme | undefined,
   headerStyle: TextStyle = datePickerHeaderStyle(),
 ): Theme {
+  // Outside any MUI theme the provider hands over an empty object: start from the app's theme.
+  const outer = given?.palette ? given : muiTheme;
   const t = TrovikTheme.of();
   const onSurface = t.primaryText;
   const disabled = argbToCss(0x4d101213);
