@@ -102,6 +102,40 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   // Still the administrator: the list and its buttons stay.
   await expect(view(page).getByRole('button', { name: 'Crear Empleado' })).toBeVisible();
 
+  // The edit page: a new telephone, then a document uploaded, renamed and opened.
+  await row.getByRole('button', { name: 'Modificar' }).click();
+  await expect(view(page).getByLabel('Email', { exact: true })).toHaveValue(EMPLOYEE.email);
+  await view(page).getByLabel('Teléfono', { exact: true }).fill('600111222');
+  await view(page).getByRole('button', { name: 'Modificar Empleado' }).click();
+  await closeDialog(page, 'Empleado modificado');
+  await expect(page).toHaveURL(/\/usuarios$/);
+  await expect(view(page).getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText('600111222');
+
+  await view(page).getByRole('row').filter({ hasText: EMPLOYEE.name }).getByRole('button', { name: 'Modificar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await view(page).getByRole('button', { name: 'Añadir Documento' }).click();
+  await (await chooser).setFiles({ name: 'contrato.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 contrato de Eva') });
+  await closeDialog(page, 'Documento subido');
+  const documents = view(page).getByTestId('employee-document');
+  await expect(documents).toHaveCount(1);
+  await expect(documents).toContainText(/\d+\.pdf/);
+
+  await documents.getByRole('button', { name: 'Cambiar nombre' }).click();
+  const popup = page.getByRole('dialog');
+  await popup.getByRole('textbox').fill('Contrato firmado');
+  await popup.getByRole('button', { name: 'Actualizar nombre' }).click();
+  await expect(popup).toBeHidden();
+  await expect(documents).toContainText('Contrato firmado');
+
+  const opened = page.context().waitForEvent('page');
+  await documents.getByRole('button', { name: 'Abrir documento' }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toContain('/v1/files/users%2F');
+  await tab.close();
+  await view(page).getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/usuarios$/);
+
   await signOut(page);
 
   await signIn(page, EMPLOYEE.email, EMPLOYEE.password);

@@ -52,7 +52,7 @@ export function PhotoBackground({ children }: { children: ReactNode }): ReactNod
 export function Logo({ top = 0, bottom = 0 }: { top?: number; bottom?: number }): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: `${top}px`, pb: `${bottom}px` }}>
-      <img src={LOGO_IMAGE} alt="Orvane" style={{ maxWidth: '80%', height: 'auto', display: 'block' }} />
+      <img src={LOGO_IMAGE} alt="Orvane" style={{ width: 'min(80%, 300px)', height: 'auto', display: 'block' }} />
     </Box>
   );
 }
