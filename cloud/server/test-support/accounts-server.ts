@@ -85,7 +85,10 @@ export async function startAccountsServer(
       return { ...c, uid, email, password };
     },
     async close() {
-      await app.close();
+      // Keep-alive connections that turned idle only after close began would hold it open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
