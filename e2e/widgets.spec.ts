@@ -14,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { TrovikWebView } from './trovik/trovik_web_view';
 import { TrovikExpandedImageView } from './trovik/trovik_expanded_image_view';
 import { setUrlOpener } from './trovik/trovik_util';
+import { QvButtonWidget, standardButtonOptions } from './trovik/trovik_widgets';
 
 window.opened = [];
 setUrlOpener((u) => window.opened.push(u));
@@ -29,6 +30,9 @@ function App() {
   const [open, setOpen] = useState(false);
   return h('div', null,
     h(TrovikWebView, { content, width: 320, height: 200 }),
+    h('div', { id: 'long' }, h(QvButtonWidget, { text: 'Añadir Lineas Albarán a la obra del norte', onPressed: () => undefined, options: standardButtonOptions({ width: 150 }) })),
+    h('div', { id: 'medium' }, h(QvButtonWidget, { text: 'Añadir Albarán', onPressed: () => undefined, options: standardButtonOptions({ width: 95 }) })),
+    h('div', { id: 'natural' }, h(QvButtonWidget, { text: 'Exportar a CSV', onPressed: () => new Promise(() => undefined), options: standardButtonOptions({ width: undefined }) })),
     h('button', { id: 'open-image', onClick: () => setOpen(true) }, 'Abrir imagen'),
     open ? h(TrovikExpandedImageView, {
       image: h('img', { src: picture, alt: '', style: { maxWidth: '100%', maxHeight: '100%' } }),
@@ -114,6 +118,27 @@ test.describe('web view', () => {
     await frame.locator('#near').click();
     await expect(frame.locator('#inside')).toHaveText('cargado dentro');
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
+  });
+});
+
+test.describe('standard button', () => {
+  test('a label shrinks to fit, down to 12 points, then ends in an ellipsis; busy keeps the width', async ({ page }) => {
+    await openHarness(page);
+    const label = (id: string) => page.locator(`#${id} [data-font-size]`);
+    const size = (id: string) => label(id).evaluate((el) => Number(el.getAttribute('data-font-size')));
+    await expect.poll(() => size('long')).toBe(12);
+    expect(await label('long').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await label('long').evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+    const medium = await size('medium');
+    expect(medium).toBeGreaterThan(12);
+    expect(medium).toBeLessThan(16);
+    expect(await label('medium').evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+
+    const button = page.locator('#natural button');
+    const before = (await button.boundingBox())!.width;
+    await button.click();
+    await expect(page.locator('#natural [data-testid="qv-button-spinner"]')).toBeVisible();
+    expect(Math.abs((await button.boundingBox())!.width - before)).toBeLessThan(1);
   });
 });
 
