@@ -221,7 +221,6 @@ export function createMuiTheme(): Theme {
       divider: t.lineColor,
     },
     typography: { fontFamily: fontStack('Poppins') },
-    transitions: { duration: { standard: 200 } },
   });
 }
 
