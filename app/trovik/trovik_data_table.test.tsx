@@ -80,6 +80,15 @@ describe('TrovikDataTable', () => {
     expect(screen.queryByText('a0')).toBeNull();
   });
 
+  it('a table shown again with the same controller opens on the same page and size', async () => {
+    const controller = new TrovikDataTableController<Rec>();
+    const first = render(<Report controller={controller} data={recs(12)} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Página siguiente' }));
+    first.unmount();
+    render(<Report controller={controller} data={recs(12)} />);
+    expect(rowNumbers()).toEqual(['11', '12']);
+  });
+
   it('an empty list shows the header, no rows and a total of 0', () => {
     render(<Report controller={new TrovikDataTableController<Rec>()} data={[]} />);
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['ID', 'Empleado']);

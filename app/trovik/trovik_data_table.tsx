@@ -43,6 +43,9 @@ export class TrovikDataTableController<T> extends ChangeNotifier {
   selectedRows = new Set<number>();
   sortColumnIndex: number | undefined;
   sortAscending = true;
+  /** The table's page and page size, kept here so a table shown again opens where it was. */
+  pageIndex = 0;
+  rowsPerPage: number | undefined;
 
   init(rowBuilder: DataTableRowBuilder<T>, data: readonly T[]): void {
     this.rowBuilder = rowBuilder;
@@ -91,12 +94,21 @@ export function columnsMinWidth(columns: readonly DataColumn[]): number {
 
 export function TrovikDataTable<T>(props: TrovikDataTableProps<T>): ReactNode {
   const { controller } = props;
-  // The first render hands the records over before the page size is chosen from them.
-  const [rowsPerPage, setRowsPerPage] = useState(() => {
+  // The first showing hands the records over before the page size is chosen from them.
+  const [rowsPerPage, setRowsPerPageState] = useState(() => {
     controller.init(props.rowBuilder, props.data);
-    return initialRowsPerPage(controller.rowCount);
+    controller.rowsPerPage ??= initialRowsPerPage(controller.rowCount);
+    return controller.rowsPerPage;
   });
-  const [page, setPage] = useState(0);
+  const [page, setPageState] = useState(() => controller.pageIndex);
+  const setPage = (p: number) => {
+    controller.pageIndex = p;
+    setPageState(p);
+  };
+  const setRowsPerPage = (n: number) => {
+    controller.rowsPerPage = n;
+    setRowsPerPageState(n);
+  };
   useListenable(controller);
 
   controller.rowBuilder = props.rowBuilder;
