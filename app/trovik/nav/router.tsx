@@ -26,6 +26,9 @@ export interface QvRouterConfig {
 export function createRouter(
   notifier: AppStateNotifier = AppStateNotifier.instance,
 ): QvRouterConfig {
+  // The pages of the start location exist from the first render on, so the splash is on
+  // screen before the root view starts its one-second timer.
+  navStack.attach();
   return { notifier, stack: navStack };
 }
 
