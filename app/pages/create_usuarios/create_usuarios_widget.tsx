@@ -31,12 +31,13 @@ interface FieldProps {
   controller: TextEditingController;
   focusNode: FocusNode;
   autoComplete: string;
-  type?: string;
+  /** Keyboard to offer; the text stays exactly as typed. */
+  inputMode?: 'email';
   autoFocus?: boolean;
   visibility?: { shown: boolean; toggle: () => void };
 }
 
-function FormField({ label, controller, focusNode, autoComplete, type, autoFocus, visibility }: FieldProps): ReactNode {
+function FormField({ label, controller, focusNode, autoComplete, inputMode, autoFocus, visibility }: FieldProps): ReactNode {
   useListenable(controller);
   return (
     <TextField
@@ -45,14 +46,15 @@ function FormField({ label, controller, focusNode, autoComplete, type, autoFocus
       fullWidth
       autoFocus={autoFocus}
       autoComplete={autoComplete}
-      type={visibility ? (visibility.shown ? 'text' : 'password') : type}
+      type={visibility && !visibility.shown ? 'password' : 'text'}
       value={controller.text}
       onChange={(e) => (controller.text = e.target.value)}
       inputRef={focusNode.ref}
       sx={filledFieldSx()}
       slotProps={
-        visibility
-          ? {
+        !visibility
+          ? { htmlInput: { inputMode } }
+          : {
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
@@ -72,7 +74,6 @@ function FormField({ label, controller, focusNode, autoComplete, type, autoFocus
                 ),
               },
             }
-          : undefined
       }
     />
   );
@@ -145,7 +146,7 @@ export function CreateUsuariosWidget(): ReactNode {
             </Typography>
             <Typography sx={{ ...theme.bodyMedium, fontWeight: 400, color: '#FFFFFF' }}>Rellena todos los campos y asigna el rol.</Typography>
             <FormField label="Nombre" controller={model.nombreTextController!} focusNode={model.nombreFocusNode!} autoComplete="name" autoFocus />
-            <FormField label="Email" controller={model.emailTextController!} focusNode={model.emailFocusNode!} autoComplete="email" type="email" />
+            <FormField label="Email" controller={model.emailTextController!} focusNode={model.emailFocusNode!} autoComplete="email" inputMode="email" />
             <FormField
               label="Contraseña"
               controller={model.passwordTextController!}
