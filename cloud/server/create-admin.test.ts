@@ -36,7 +36,7 @@ describe('the create-admin command', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-admin-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const run = (...args: string[]) => {
-    const env = { ...process.env, DATA_DIR: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
     delete env.DATABASE_URL;
     const r = spawnSync('npx', ['tsx', 'cloud/server/create-admin.ts', ...args], { env, encoding: 'utf8' });
     return { status: r.status, out: r.stdout + r.stderr };
