@@ -55,6 +55,8 @@ describe('upload and download', () => {
     ['image/svg+xml', 'svg', 'attachment'],
     ['application/pdf', 'pdf', 'inline'],
     ['video/mp4', 'mp4', 'inline'],
+    ['application/json', 'json', 'attachment'],
+    ['text/plain; charset=utf-8', 'txt', 'attachment'],
     ['', 'LEEME', 'attachment'],
   ])('serves %s as %s → %s', async (type, ext, disposition) => {
     const path = `users/${worker.uid}/uploads/17345678901${ext.length}.${ext}`;
