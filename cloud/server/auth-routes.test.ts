@@ -152,6 +152,19 @@ describe('sessions', () => {
     });
   });
 
+  it('makes a live socket reconnect when its user loses the administrator role', async () => {
+    const boss = await server.signedIn('Administrador', 'Jefa Temporal');
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
+      headers: boss.transport.socketHeaders(),
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${boss.uid}`, { data: { rol: 'Empleado' } });
+    expect(await closed).toBeGreaterThanOrEqual(4000);
+    // The session itself stays: the user is simply no longer an administrator.
+    expect((await boss.auth.reload())?.uid).toBe(boss.uid);
+  });
+
   it('opens the live socket only with a session and from the same origin', async () => {
     const url = `${server.baseUrl.replace('http', 'ws')}/v1/listen`;
     const opens = (headers: Record<string, string>) =>

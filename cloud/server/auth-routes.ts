@@ -173,6 +173,10 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
       hours.apply(writes);
       for (const w of writes) {
         if (w.collection !== 'usuarios') continue;
+        // A live connection keeps the role and name it opened with: a change makes it reconnect.
+        if (w.before && (w.before.rol !== w.after.rol || w.before.display_name !== w.after.display_name)) {
+          ctx.live.closeConnectionsOf(w.id);
+        }
         const now = w.after.estado === DISABLED_STATE;
         if (now === (w.before?.estado === DISABLED_STATE)) continue;
         // Deactivation ends every session and live connection of the user at once.
