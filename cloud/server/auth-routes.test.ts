@@ -104,6 +104,16 @@ describe('sessions', () => {
     expect(res.status).toBe(401);
   });
 
+  it('replaces the session when signing in over it', async () => {
+    const c = server.client();
+    await c.auth.signIn('admin@orvane.test', 'Admin-pass-1');
+    const first = c.transport.socketHeaders().Cookie;
+    await c.auth.signIn('admin@orvane.test', 'Admin-pass-1');
+    expect(c.transport.socketHeaders().Cookie).not.toBe(first);
+    const res = await raw('/v1/auth/user', { headers: { Cookie: first } });
+    expect(await res.json()).toEqual({ user: null });
+  });
+
   it('reports the first state once ready, signed out without a cookie', async () => {
     const c = server.client();
     await c.auth.ready;

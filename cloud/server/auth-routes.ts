@@ -112,6 +112,13 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     limiter.succeed(key);
     const doc = await deps.userDoc(account.uid);
     if (account.disabled || doc?.estado === DISABLED_STATE) throw authErrors.disabled();
+    // A sign-in over an existing session replaces it.
+    const previous = readSessionCookie(req.headers.cookie);
+    if (previous) {
+      const uid = await sessions.resolve(previous);
+      await sessions.end(previous);
+      if (uid && uid !== account.uid) deps.closeConnectionsOf(uid);
+    }
     const token = await sessions.create(account.uid);
     reply.header('Set-Cookie', sessionCookie(token, isSecure(req)));
     return { user: wireUser(account) };
