@@ -13,6 +13,7 @@ import { CloudAuth } from '../../client/auth.js';
 import { CloudFunctions } from '../../client/functions.js';
 import { CloudStorage } from '../../client/storage.js';
 import { Transport } from '../../client/transport.js';
+import { dropSchema } from './server.js';
 
 export interface TestClient {
   transport: Transport;
@@ -90,6 +91,7 @@ export async function startAccountsServer(
       app.server.closeAllConnections();
       await closing;
       rmSync(dataDir, { recursive: true, force: true });
+      if (schema && config.databaseUrl) await dropSchema(config.databaseUrl, schema);
     },
   };
 }
