@@ -34,8 +34,11 @@ async function signIn(page: Page, email: string, password: string) {
   await view(page).getByRole('button', { name: 'Entrar' }).click();
 }
 
+// From a page that carries the side menu, through the settings page.
 async function signOut(page: Page) {
-  await page.goto('/configuracion');
+  await view(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByText('Configuración', { exact: true }).click();
+  await expect(view(page).getByText('Orvane Tallum')).toBeVisible();
   await view(page).getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
 }
