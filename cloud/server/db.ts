@@ -57,6 +57,8 @@ export const PAIRED_INDEXES: [string, string][] = [
   ['destino', 'timecreated'],
 ];
 
+const OPTIMIZE_EVERY_MS = 15 * 60_000;
+
 const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
 function keyExpression(dialect: DialectName, field: string): string {
@@ -75,6 +77,7 @@ export interface OpenOptions {
 export async function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Promise<Db> {
   let kysely: Kysely<DatabaseSchema>;
   let dialect: DialectName;
+  let optimizer: NodeJS.Timeout | undefined;
   if (config.databaseUrl) {
     dialect = 'pg';
     const schema = options.schema;
@@ -103,12 +106,26 @@ export async function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>, op
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+    // Without statistics SQLite picks the date index over the two-key ones and reads a whole
+    // date range; keep the statistics fresh at start and every so often.
+    file.pragma('optimize=0x10002');
+    optimizer = setInterval(() => {
+      try {
+        file.pragma('optimize');
+      } catch {
+        // busy: next time
+      }
+    }, OPTIMIZE_EVERY_MS);
+    optimizer.unref();
   }
   const db: Db = {
     kysely,
     dialect,
     keyOf: (field) => sql.raw<string | null>(keyExpression(dialect, field)),
-    close: () => kysely.destroy(),
+    close: () => {
+      clearInterval(optimizer);
+      return kysely.destroy();
+    },
   };
   await migrate(db);
   return db;

@@ -1,0 +1,301 @@
+// npm run bench: the server's query and live-update figures against their budgets.
+// 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process;
+// write → live update with 100 subscribers; the server's peak memory.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { WireData, WireQuery, WireWrite } from '../cloud/protocol.js';
+import { CloudClient, Timestamp, type QuerySnapshot } from '../cloud/client/index.js';
+import { loadConfig } from '../cloud/server/config.js';
+import { createAdmin } from '../cloud/server/create-admin.js';
+import { openDb } from '../cloud/server/db.js';
+import { Store } from '../cloud/server/store.js';
+
+const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
+const EMPLOYEES = 50;
+const PROJECTS = 200;
+const DAY = 86_400_000;
+const T0 = Date.UTC(2025, 0, 1);
+const SPAN = 730 * DAY;
+const QUERY_RUNS = 300;
+const LIVE_WRITES = 60;
+const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
+
+const employee = (i: number) => `Empleado ${i % EMPLOYEES}`;
+const project = (i: number) => `Obra ${(i * 7) % PROJECTS}`;
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+function stats(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: percentile(s, 50), p95: percentile(s, 95) };
+}
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+function datedQuery(emp: string, from: number, days: number): WireQuery {
+  return {
+    collection: 'horas',
+    where: {
+      and: [
+        { field: 'empleado', op: '==', value: emp },
+        { field: 'timecreated', op: '>=', value: { $time: from } },
+        { field: 'timecreated', op: '<=', value: { $time: from + days * DAY } },
+      ],
+    },
+    orderBy: [{ field: 'timecreated', direction: 'desc' }],
+  };
+}
+
+async function load(dataDir: string) {
+  const db = await openDb({ dataDir, databaseUrl: undefined });
+  const store = new Store(db);
+  const started = performance.now();
+  for (let start = 0; start < DOCS; start += 500) {
+    const writes: WireWrite[] = [];
+    for (let i = start; i < Math.min(DOCS, start + 500); i++) {
+      const data: WireData = {
+        empleado: employee(i),
+        proyectos: project(i),
+        timecreated: { $time: T0 + Math.floor((i / DOCS) * SPAN) },
+        horas: (i % 9) + 0.5,
+        estado: i % 3 === 0 ? 'Facturado' : 'Pendiente',
+        descripcion: `Trabajo ${i}`,
+      };
+      writes.push({ op: 'set', collection: 'horas', id: `h${String(i).padStart(6, '0')}`, data });
+    }
+    await store.commit(writes);
+  }
+  await db.close();
+  return performance.now() - started;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  console.log(`Loading ${DOCS.toLocaleString('en')} documents…`);
+  const loadMs = await load(dataDir);
+  console.log(`  loaded in ${(loadMs / 1000).toFixed(1)} s`);
+  // The server runs with its access rules: every client signs in as an administrator.
+  await createAdmin(loadConfig({ DATA_DIR: dataDir }), ADMIN);
+
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+  };
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      if (b.toString().includes('http://')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const base = `http://127.0.0.1:${port}`;
+  console.log('Measuring queries…');
+  const clients: CloudClient[] = [];
+
+  try {
+    // ---- the dated, filtered, ordered query ----
+    const queries = Array.from({ length: QUERY_RUNS }, (_, i) =>
+      datedQuery(employee(i * 13), T0 + ((i * 37) % 690) * DAY, 30),
+    );
+    const db = await openDb({ dataDir, databaseUrl: undefined });
+    const store = new Store(db);
+    let rows = 0;
+    for (const q of queries.slice(0, 30)) rows += (await store.query(q)).length;
+    const inProcess: number[] = [];
+    for (const q of queries) {
+      const t = performance.now();
+      await store.query(q);
+      inProcess.push(performance.now() - t);
+    }
+    const http: number[] = [];
+    const signIn = await fetch(`${base}/v1/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: ADMIN.email, password: ADMIN.password }),
+    });
+    if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const body = (q: WireQuery) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(q),
+    });
+    for (const q of queries.slice(0, 30)) await (await fetch(`${base}/v1/query`, body(q))).json();
+    for (const q of queries) {
+      const t = performance.now();
+      const res = await fetch(`${base}/v1/query`, body(q));
+      await res.json();
+      http.push(performance.now() - t);
+    }
+    await db.close();
+
+    // ---- write → live update with 100 subscribers ----
+    // 80 per-employee lists (40 employees, two subscribers each) and 20 on one project's list,
+    // as a mix of employees' and administrators' pages would be.
+    const from = T0 + 700 * DAY;
+    const subQueries: WireQuery[] = [];
+    for (let i = 0; i < 80; i++) subQueries.push(datedQuery(employee(i % 40), from, 60));
+    for (let i = 0; i < 20; i++) {
+      subQueries.push({
+        collection: 'horas',
+        where: {
+          and: [
+            { field: 'proyectos', op: '==', value: 'Obra 3' },
+            { field: 'timecreated', op: '>=', value: { $time: from } },
+          ],
+        },
+        orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      });
+    }
+    const pending = new Map<string, { sent: number; waiting: number; done: () => void }>();
+    const latencies: number[] = [];
+    const signedIn = async () => {
+      const c = new CloudClient({ baseUrl: base, WebSocket });
+      clients.push(c);
+      await c.auth.signIn(ADMIN.email, ADMIN.password);
+      return c;
+    };
+    const subscribers = await Promise.all(subQueries.map(signedIn));
+    const subs = subQueries.map((wire, i) => {
+      const c = subscribers[i];
+      let q = c.collection('horas') as
+        | ReturnType<CloudClient['collection']>
+        | ReturnType<ReturnType<CloudClient['collection']>['where']>;
+      const and = (
+        wire.where as { and: { field: string; op: '==' | '>=' | '<='; value: unknown }[] }
+      ).and;
+      for (const cond of and) {
+        const v = cond.value as { $time?: number };
+        q = q.where(
+          cond.field,
+          cond.op,
+          v.$time !== undefined ? Timestamp.fromMillis(v.$time) : cond.value,
+        );
+      }
+      q = q.orderBy('timecreated', 'desc');
+      let first: () => void = () => {};
+      const ready = new Promise<void>((r) => (first = r));
+      let seen = 0;
+      q.snapshots().subscribe({
+        error: (err) => {
+          throw err;
+        },
+        next: (snap: QuerySnapshot) => {
+          seen++;
+          if (seen === 1) return first();
+          const marker = snap.docs[0]?.id;
+          const p = marker ? pending.get(marker) : undefined;
+          if (p) {
+            latencies.push(performance.now() - p.sent);
+            if (--p.waiting === 0) p.done();
+          }
+        },
+      });
+      return { ready, index: i };
+    });
+    console.log('Opening 100 live queries…');
+    await Promise.all(subs.map((s) => s.ready));
+    console.log(`Writing ${LIVE_WRITES} documents…`);
+    const writer = await signedIn();
+    let missed = 0;
+    for (let w = 0; w < LIVE_WRITES; w++) {
+      const id = `live${String(w).padStart(4, '0')}`;
+      const emp = employee(w % 40);
+      // Subscribers whose result this write changes: that employee's two lists and the project list.
+      const waiting = 2 + 20;
+      const arrived = await new Promise<boolean>((done) => {
+        const timer = setTimeout(() => done(false), 5000);
+        pending.set(id, {
+          sent: performance.now(),
+          waiting,
+          done: () => (clearTimeout(timer), done(true)),
+        });
+        // Newer than every loaded document, so it heads each list it joins.
+        void writer
+          .collection('horas')
+          .doc(id)
+          .set({
+            empleado: emp,
+            proyectos: 'Obra 3',
+            timecreated: Timestamp.fromMillis(T0 + SPAN + DAY + w * 1000),
+            horas: 1,
+          });
+      });
+      if (!arrived) missed += pending.get(id)!.waiting;
+      pending.delete(id);
+    }
+
+    const q = stats(inProcess);
+    const h = stats(http);
+    const l = stats(latencies);
+    const ratio = h.median / q.median;
+    const rss = peakRssMb(child.pid!);
+    const line = (label: string, value: string, budget: string, ok: boolean) =>
+      console.log(
+        `${label.padEnd(46)} ${value.padEnd(26)} ${budget.padEnd(16)} ${ok ? 'ok' : 'OVER'}`,
+      );
+    console.log('');
+    console.log(
+      `Dated, filtered, ordered query: ${QUERY_RUNS} runs, about ${Math.round(rows / 30)} documents each`,
+    );
+    line(
+      '  over HTTP (median / p95)',
+      `${ms(h.median)} / ${ms(h.p95)}`,
+      '≤ 5 ms median',
+      h.median <= 5,
+    );
+    line('  same SQL in-process (median / p95)', `${ms(q.median)} / ${ms(q.p95)}`, '', true);
+    line(
+      '  API overhead (HTTP median / in-process median)',
+      `${ratio.toFixed(2)}×`,
+      '≤ 3×',
+      ratio <= 3,
+    );
+    console.log(
+      `Write → live update, 100 subscribers: ${LIVE_WRITES} writes, ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
+    );
+    line(
+      '  latency at a subscriber (median / p95)',
+      `${ms(l.median)} / ${ms(l.p95)}`,
+      '≤ 50 ms p95',
+      l.p95 <= 50,
+    );
+    line('Server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
+  } finally {
+    clients.forEach((c) => c.close());
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
