@@ -58,10 +58,10 @@ function Spinner(): ReactNode {
 function EmployeeTable(): ReactNode {
   const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayName }), []);
   if (loading) return <Spinner />;
-  const cellSx = { fontFamily: 'Poppins, sans-serif', fontSize: 13, width: `${100 / COLUMNS.length}%`, wordBreak: 'break-word' as const, px: 1 };
+  const cellSx = { fontFamily: 'Poppins, sans-serif', fontSize: 13, width: `${100 / COLUMNS.length}%`, overflowWrap: 'anywhere' as const, px: 1 };
   return (
     <TableContainer sx={{ height: '100%', backgroundColor: '#FFFFFF' }}>
-      <Table stickyHeader size="small" sx={{ tableLayout: 'fixed' }}>
+      <Table stickyHeader size="small" sx={{ tableLayout: 'fixed', minWidth: 900 }}>
         <TableHead>
           <TableRow>
             {COLUMNS.map((c) => (
