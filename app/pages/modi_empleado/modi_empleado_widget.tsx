@@ -1,6 +1,6 @@
 // The page on which an administrator edits an employee: telephone and role, the employee's
 // documents, and deactivation.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { of } from 'rxjs';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -55,6 +55,11 @@ function Field(props: {
   );
 }
 
+/** Opens a stored document in a new tab; an address that cannot be opened is only logged. */
+function openDocument(url: string): void {
+  void launchURL(url).catch((e: unknown) => debugPrint(String(e)));
+}
+
 function DocumentsList({ idempleado }: { idempleado?: DocumentReference }): ReactNode {
   const theme = TrovikTheme.of();
   const ownDocuments: QueryBuilder = (q) => q.where('iddocuprov', '==', idempleado).orderBy('imagenurl', 'asc');
@@ -80,7 +85,10 @@ function DocumentsList({ idempleado }: { idempleado?: DocumentReference }): Reac
             alt="Abrir documento"
             role="button"
             tabIndex={0}
-            onClick={() => void launchURL(doc.nombredocu).catch((e: unknown) => debugPrint(String(e)))}
+            onClick={() => openDocument(doc.nombredocu)}
+            onKeyDown={(e: KeyboardEvent) => {
+              if (e.key === 'Enter' || e.key === ' ') openDocument(doc.nombredocu);
+            }}
             sx={{ width: 300, maxWidth: '100%', height: 200, objectFit: 'contain', cursor: 'pointer' }}
           />
           <Typography sx={{ ...theme.bodyMedium, color: '#FFFFFF', textAlign: 'center', overflowWrap: 'anywhere' }}>
