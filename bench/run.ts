@@ -2,6 +2,7 @@
 // 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process;
 // write → live update with 100 subscribers; the server's peak memory.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -136,7 +137,7 @@ async function main() {
       await store.query(q);
       inProcess.push(performance.now() - t);
     }
-    const http: number[] = [];
+    const overHttp: number[] = [];
     const signIn = await fetch(`${base}/v1/auth/sign-in`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -144,18 +145,43 @@ async function main() {
     });
     if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-    const body = (q: WireQuery) => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify(q),
-    });
-    for (const q of queries.slice(0, 30)) await (await fetch(`${base}/v1/query`, body(q))).json();
+    // A plain keep-alive connection, so the figure is the server's and not a heavy client's.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (q: WireQuery) =>
+      new Promise<unknown>((resolve, reject) => {
+        const text = JSON.stringify(q);
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/v1/query',
+            method: 'POST',
+            agent,
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(text),
+              cookie,
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              if (res.statusCode !== 200) reject(new Error(`query failed: ${res.statusCode}`));
+              else resolve(JSON.parse(Buffer.concat(chunks).toString()));
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(text);
+      });
+    for (const q of queries.slice(0, 30)) await post(q);
     for (const q of queries) {
       const t = performance.now();
-      const res = await fetch(`${base}/v1/query`, body(q));
-      await res.json();
-      http.push(performance.now() - t);
+      await post(q);
+      overHttp.push(performance.now() - t);
     }
+    agent.destroy();
     await db.close();
 
     // ---- write → live update with 100 subscribers ----
@@ -255,7 +281,7 @@ async function main() {
     }
 
     const q = stats(inProcess);
-    const h = stats(http);
+    const h = stats(overHttp);
     const l = stats(latencies);
     const ratio = h.median / q.median;
     const rss = peakRssMb(child.pid!);

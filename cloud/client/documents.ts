@@ -54,7 +54,8 @@ function checkCollection(name: string): CollectionName {
 }
 
 function checkId(id: string): string {
-  if (typeof id !== 'string' || !ID_PATTERN.test(id)) invalid(`Id de documento inválido: ${String(id)}`);
+  if (typeof id !== 'string' || !ID_PATTERN.test(id))
+    invalid(`Id de documento inválido: ${String(id)}`);
   return id;
 }
 
@@ -120,12 +121,16 @@ export class DocumentReference<T extends DocumentData = DocumentData> {
 
   /** Writes the whole document. */
   async set(data: Partial<T> | DocumentData): Promise<void> {
-    await this.ctx.transport.request('PUT', `/v1/docs/${this.collectionName}/${this.id}`, { data: encodeData(data) });
+    await this.ctx.transport.request('PUT', `/v1/docs/${this.collectionName}/${this.id}`, {
+      data: encodeData(data),
+    });
   }
 
   /** Changes the given fields; fails with not-found when the document does not exist. */
   async update(data: Partial<T> | DocumentData): Promise<void> {
-    await this.ctx.transport.request('PATCH', `/v1/docs/${this.collectionName}/${this.id}`, { data: encodeData(data) });
+    await this.ctx.transport.request('PATCH', `/v1/docs/${this.collectionName}/${this.id}`, {
+      data: encodeData(data),
+    });
   }
 
   /** The document now and after every change (exists false while it is missing). */
@@ -161,7 +166,8 @@ export class Filter {
 
 function condition(field: string, op: FilterOp, value: unknown): WireWhere {
   if (typeof field !== 'string' || field === '') invalid('Nombre de campo vacío');
-  if (!(FILTER_OPS as readonly string[]).includes(op)) invalid(`Operador no admitido: ${String(op)}`);
+  if (!(FILTER_OPS as readonly string[]).includes(op))
+    invalid(`Operador no admitido: ${String(op)}`);
   if (op === 'in' && !Array.isArray(value)) invalid('"in" necesita una lista de valores');
   return { field, op, value: encodeValue(value, field) };
 }
@@ -178,15 +184,25 @@ export class Query<T extends DocumentData = DocumentData> {
   where(field: string, op: FilterOp, value: unknown): Query<T>;
   where(filter: Filter): Query<T>;
   where(fieldOrFilter: string | Filter, op?: FilterOp, value?: unknown): Query<T> {
-    const w = fieldOrFilter instanceof Filter ? fieldOrFilter.wire : condition(fieldOrFilter, op as FilterOp, value);
+    const w =
+      fieldOrFilter instanceof Filter
+        ? fieldOrFilter.wire
+        : condition(fieldOrFilter, op as FilterOp, value);
     if (w === undefined) return this;
     return new Query<T>(this.ctx, this.collectionName, [...this.filters, w], this.orders, this.max);
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query<T> {
-    if (direction !== 'asc' && direction !== 'desc') invalid(`Dirección no admitida: ${String(direction)}`);
+    if (direction !== 'asc' && direction !== 'desc')
+      invalid(`Dirección no admitida: ${String(direction)}`);
     if (this.orders.length >= 3) invalid('Se puede ordenar por tres campos como mucho');
-    return new Query<T>(this.ctx, this.collectionName, this.filters, [...this.orders, { field, direction }], this.max);
+    return new Query<T>(
+      this.ctx,
+      this.collectionName,
+      this.filters,
+      [...this.orders, { field, direction }],
+      this.max,
+    );
   }
 
   limit(n: number): Query<T> {
@@ -206,12 +222,22 @@ export class Query<T extends DocumentData = DocumentData> {
 
   private snapshotOf(docs: WireDoc[]): QuerySnapshot<T> {
     return new QuerySnapshot<T>(
-      docs.map((d) => new DocumentSnapshot<T>(new DocumentReference<T>(this.ctx, this.collectionName, d.id), d.data)),
+      docs.map(
+        (d) =>
+          new DocumentSnapshot<T>(
+            new DocumentReference<T>(this.ctx, this.collectionName, d.id),
+            d.data,
+          ),
+      ),
     );
   }
 
   async get(): Promise<QuerySnapshot<T>> {
-    const res = await this.ctx.transport.request<{ docs: WireDoc[] }>('POST', '/v1/query', this.toWire());
+    const res = await this.ctx.transport.request<{ docs: WireDoc[] }>(
+      'POST',
+      '/v1/query',
+      this.toWire(),
+    );
     return this.snapshotOf(res.docs);
   }
 
@@ -221,7 +247,11 @@ export class Query<T extends DocumentData = DocumentData> {
   }
 }
 
-function liveDocs<S>(ctx: DocumentsContext, query: WireQuery, build: (docs: WireDoc[]) => S): Observable<S> {
+function liveDocs<S>(
+  ctx: DocumentsContext,
+  query: WireQuery,
+  build: (docs: WireDoc[]) => S,
+): Observable<S> {
   return new Observable<S>((subscriber) => {
     let last: string | undefined;
     return ctx.listen.subscribe(
@@ -255,7 +285,10 @@ export class CollectionReference<T extends DocumentData = DocumentData> extends 
   /** Creates a document with a new id. */
   async add(data: Partial<T> | DocumentData): Promise<DocumentReference<T>> {
     const ref = this.doc();
-    await this.ctx.transport.request('POST', `/v1/docs/${this.collectionName}`, { id: ref.id, data: encodeData(data) });
+    await this.ctx.transport.request('POST', `/v1/docs/${this.collectionName}`, {
+      id: ref.id,
+      data: encodeData(data),
+    });
     return ref;
   }
 }

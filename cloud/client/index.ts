@@ -2,7 +2,13 @@
 // Works in the browser (same origin) and in Node (pass baseUrl, and `ws` as WebSocket).
 import type { CollectionName } from '../protocol.js';
 import { CloudAuth } from './auth.js';
-import { CollectionReference, DocumentReference, WriteBatch, type DocumentData, type DocumentsContext } from './documents.js';
+import {
+  CollectionReference,
+  DocumentReference,
+  WriteBatch,
+  type DocumentData,
+  type DocumentsContext,
+} from './documents.js';
 import { CloudFunctions } from './functions.js';
 import { ListenChannel } from './listen.js';
 import { CloudStorage } from './storage.js';
@@ -44,14 +50,17 @@ export class CloudClient {
     this.functions = new CloudFunctions(this.transport);
   }
 
-  collection<T extends DocumentData = DocumentData>(name: CollectionName | string): CollectionReference<T> {
+  collection<T extends DocumentData = DocumentData>(
+    name: CollectionName | string,
+  ): CollectionReference<T> {
     return new CollectionReference<T>(this.ctx, name as CollectionName);
   }
 
   /** A document by its path, "collection/id". */
   doc<T extends DocumentData = DocumentData>(path: string): DocumentReference<T> {
     const parts = String(path).split('/');
-    if (parts.length !== 2) throw new CloudError('invalid-argument', `Ruta de documento inválida: ${path}`, 0);
+    if (parts.length !== 2)
+      throw new CloudError('invalid-argument', `Ruta de documento inválida: ${path}`, 0);
     return new DocumentReference<T>(this.ctx, parts[0] as CollectionName, parts[1]);
   }
 
@@ -75,6 +84,7 @@ export function initializeCloud(options: CloudOptions = {}): CloudClient {
 }
 
 export function getCloud(): CloudClient {
-  if (!defaultClient) throw new CloudError('failed-precondition', 'initializeCloud() no se ha llamado', 0);
+  if (!defaultClient)
+    throw new CloudError('failed-precondition', 'initializeCloud() no se ha llamado', 0);
   return defaultClient;
 }

@@ -26,7 +26,12 @@ const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 10_000;
 const IDLE_CLOSE_MS = 2_000;
 
-const STATUS: Record<string, number> = { 'bad-request': 400, unauthenticated: 401, 'permission-denied': 403, 'not-found': 404 };
+const STATUS: Record<string, number> = {
+  'bad-request': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+};
 
 export class ListenChannel {
   private subs = new Map<string, Handlers>();
@@ -74,7 +79,11 @@ export class ListenChannel {
     if (this.socket || this.reconnectTimer || this.closed) return;
     const Ctor = this.transport.WebSocketImpl as SocketCtor | undefined;
     if (!Ctor) {
-      const err = new CloudError('unavailable', 'No hay WebSocket disponible para las consultas en vivo', 0);
+      const err = new CloudError(
+        'unavailable',
+        'No hay WebSocket disponible para las consultas en vivo',
+        0,
+      );
       for (const [sub, h] of this.subs) {
         this.subs.delete(sub);
         h.error(err);
@@ -96,7 +105,8 @@ export class ListenChannel {
       for (const [sub, h] of this.subs) this.send({ type: 'subscribe', sub, query: h.query });
       if (this.subs.size === 0) this.closeWhenIdle();
     };
-    socket.onmessage = (ev) => this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
+    socket.onmessage = (ev) =>
+      this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
     socket.onerror = () => {};
     socket.onclose = () => {
       if (this.socket !== socket) return;

@@ -1,9 +1,19 @@
 // The client's value encoding and query building, without a server.
 import { describe, expect, it } from 'vitest';
-import { CloudClient, DocumentReference, Filter, GeoPoint, generateId, Timestamp } from './index.js';
+import {
+  CloudClient,
+  DocumentReference,
+  Filter,
+  GeoPoint,
+  generateId,
+  Timestamp,
+} from './index.js';
 import { decodeData, encodeData } from './values.js';
 
-const client = new CloudClient({ baseUrl: 'http://127.0.0.1:1', fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch });
+const client = new CloudClient({
+  baseUrl: 'http://127.0.0.1:1',
+  fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch,
+});
 
 describe('value encoding', () => {
   it('round-trips every kind of value', () => {
@@ -84,7 +94,10 @@ describe('references and queries', () => {
     ['a bad id', () => client.doc('horas/a b')],
     ['a bad operator', () => client.collection('horas').where('a', 'like' as never, 1)],
     ['"in" without a list', () => client.collection('horas').where('a', 'in', 'x')],
-    ['a fourth order key', () => client.collection('horas').orderBy('a').orderBy('b').orderBy('c').orderBy('d')],
+    [
+      'a fourth order key',
+      () => client.collection('horas').orderBy('a').orderBy('b').orderBy('c').orderBy('d'),
+    ],
     ['a limit of 0', () => client.collection('horas').limit(0)],
   ])('refuses %s', (_name, make) => {
     expect(make).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
@@ -94,7 +107,13 @@ describe('references and queries', () => {
     const q = client
       .collection('albaranes')
       .where('empleado', '==', 'Ana')
-      .where(Filter.or(Filter.where('timecreated', '>=', Timestamp.fromMillis(1)), null, Filter.where('proyectos', 'in', ['A'])))
+      .where(
+        Filter.or(
+          Filter.where('timecreated', '>=', Timestamp.fromMillis(1)),
+          null,
+          Filter.where('proyectos', 'in', ['A']),
+        ),
+      )
       .where(Filter.or(undefined))
       .orderBy('timecreated', 'desc')
       .limit(1);
@@ -117,6 +136,9 @@ describe('references and queries', () => {
   });
 
   it('a failed request surfaces as CloudError unavailable', async () => {
-    await expect(client.doc('horas/a').get()).rejects.toMatchObject({ name: 'CloudError', code: 'unavailable' });
+    await expect(client.doc('horas/a').get()).rejects.toMatchObject({
+      name: 'CloudError',
+      code: 'unavailable',
+    });
   });
 });

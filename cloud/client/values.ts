@@ -1,5 +1,11 @@
 // The values documents hold beyond plain JSON, and their wire encoding.
-import { isCollectionName, ID_PATTERN, type CollectionName, type WireData, type WireValue } from '../protocol.js';
+import {
+  isCollectionName,
+  ID_PATTERN,
+  type CollectionName,
+  type WireData,
+  type WireValue,
+} from '../protocol.js';
 import { CloudError } from './transport.js';
 
 /** A point in time with sub-millisecond precision kept as fractional milliseconds. */
@@ -7,7 +13,8 @@ export class Timestamp {
   private constructor(private readonly ms: number) {}
 
   static fromMillis(ms: number): Timestamp {
-    if (!Number.isFinite(ms)) throw new CloudError('invalid-argument', `Timestamp inválido: ${ms}`, 0);
+    if (!Number.isFinite(ms))
+      throw new CloudError('invalid-argument', `Timestamp inválido: ${ms}`, 0);
     return new Timestamp(ms);
   }
   static fromDate(date: Date): Timestamp {
@@ -53,7 +60,11 @@ export class GeoPoint {
     }
   }
   isEqual(other: unknown): boolean {
-    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof GeoPoint &&
+      other.latitude === this.latitude &&
+      other.longitude === this.longitude
+    );
   }
   toString(): string {
     return `GeoPoint(${this.latitude}, ${this.longitude})`;
@@ -100,7 +111,8 @@ export function encodeValue(v: unknown, where = 'value'): WireValue {
   if (typeof v === 'object') {
     if (isRef(v)) return { $ref: v.path };
     const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) invalid(`${where}: tipo de valor no admitido`);
+    if (proto !== Object.prototype && proto !== null)
+      invalid(`${where}: tipo de valor no admitido`);
     return encodeData(v as Record<string, unknown>, where);
   }
   invalid(`${where}: tipo de valor no admitido (${typeof v})`);
@@ -127,7 +139,8 @@ export function decodeValue(v: WireValue, ref: RefFactory): unknown {
       const [collection, id] = o.$ref.split('/');
       if (isCollectionName(collection) && ID_PATTERN.test(id ?? '')) return ref(collection, id);
     }
-    if (Array.isArray(o.$geo) && o.$geo.length === 2) return new GeoPoint(Number(o.$geo[0]), Number(o.$geo[1]));
+    if (Array.isArray(o.$geo) && o.$geo.length === 2)
+      return new GeoPoint(Number(o.$geo[0]), Number(o.$geo[1]));
   }
   return decodeData(o, ref);
 }

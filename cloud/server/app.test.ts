@@ -8,7 +8,12 @@ import { startTestServer, type TestServer } from './test-support/server.js';
 
 let server: TestServer;
 
-async function call(method: string, path: string, body?: string | object, headers: Record<string, string> = {}) {
+async function call(
+  method: string,
+  path: string,
+  body?: string | object,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(server.url + path, {
     method,
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
@@ -25,21 +30,35 @@ async function allDocs(collection: string) {
 describe('the document API', () => {
   beforeAll(async () => {
     server = await startTestServer();
-    await call('PUT', '/v1/docs/productos/p1', { data: { nombreproducto: 'Cemento', cantidad: 3 } });
+    await call('PUT', '/v1/docs/productos/p1', {
+      data: { nombreproducto: 'Cemento', cantidad: 3 },
+    });
   });
   afterAll(() => server.close());
 
   it('reads, creates, sets, updates and commits in the wire encoding', async () => {
-    const created = await call('POST', '/v1/docs/proyectos', { data: { project_name: 'Obra', timecreated: { $time: 5 } } });
+    const created = await call('POST', '/v1/docs/proyectos', {
+      data: { project_name: 'Obra', timecreated: { $time: 5 } },
+    });
     expect(created.status).toBe(201);
     expect(created.json.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const ref = { $ref: `proyectos/${created.json.id}` };
-    expect((await call('PATCH', '/v1/docs/productos/p1', { data: { proyecto: ref } })).status).toBe(204);
+    expect((await call('PATCH', '/v1/docs/productos/p1', { data: { proyecto: ref } })).status).toBe(
+      204,
+    );
     expect(await call('GET', '/v1/docs/productos/p1')).toMatchObject({
       status: 200,
-      json: { id: 'p1', exists: true, data: { nombreproducto: 'Cemento', cantidad: 3, proyecto: ref } },
+      json: {
+        id: 'p1',
+        exists: true,
+        data: { nombreproducto: 'Cemento', cantidad: 3, proyecto: ref },
+      },
     });
-    expect((await call('GET', '/v1/docs/productos/nope')).json).toEqual({ id: 'nope', exists: false, data: null });
+    expect((await call('GET', '/v1/docs/productos/nope')).json).toEqual({
+      id: 'nope',
+      exists: false,
+      data: null,
+    });
     const commit = await call('POST', '/v1/commit', {
       writes: [
         { op: 'create', collection: 'camiones', id: 'k1', data: { geo: { $geo: [40, -3] } } },
@@ -53,7 +72,9 @@ describe('the document API', () => {
       orderBy: [{ field: 'cantidad', direction: 'desc' }],
       limit: 1,
     });
-    expect(q.json.docs).toEqual([{ id: 'p1', data: { nombreproducto: 'Cemento', cantidad: 4, proyecto: ref } }]);
+    expect(q.json.docs).toEqual([
+      { id: 'p1', data: { nombreproducto: 'Cemento', cantidad: 4, proyecto: ref } },
+    ]);
   });
 
   const big = 'x'.repeat(1024 * 1024 + 10);
@@ -63,20 +84,88 @@ describe('the document API', () => {
     ['unknown collection (query)', 'POST', '/v1/query', { collection: 'users' }, 400],
     ['bad id', 'PUT', '/v1/docs/productos/a.b', { data: { a: 1 } }, 400],
     ['bad id given on create', 'POST', '/v1/docs/productos', { id: 'a/b', data: {} }, 400],
-    ['bad field name', 'POST', '/v1/query', { collection: 'productos', where: { field: "a') OR 1=1 --", op: '==', value: 1 } }, 400],
-    ['bad order field', 'POST', '/v1/query', { collection: 'productos', orderBy: [{ field: '1a', direction: 'asc' }] }, 400],
-    ['four order keys', 'POST', '/v1/query', { collection: 'productos', orderBy: ['a', 'b', 'c', 'd'].map((field) => ({ field, direction: 'asc' })) }, 400],
-    ['bad operator', 'POST', '/v1/query', { collection: 'productos', where: { field: 'a', op: 'LIKE', value: 1 } }, 400],
-    ['in without a list', 'POST', '/v1/query', { collection: 'productos', where: { field: 'a', op: 'in', value: 'x' } }, 400],
+    [
+      'bad field name',
+      'POST',
+      '/v1/query',
+      { collection: 'productos', where: { field: "a') OR 1=1 --", op: '==', value: 1 } },
+      400,
+    ],
+    [
+      'bad order field',
+      'POST',
+      '/v1/query',
+      { collection: 'productos', orderBy: [{ field: '1a', direction: 'asc' }] },
+      400,
+    ],
+    [
+      'four order keys',
+      'POST',
+      '/v1/query',
+      {
+        collection: 'productos',
+        orderBy: ['a', 'b', 'c', 'd'].map((field) => ({ field, direction: 'asc' })),
+      },
+      400,
+    ],
+    [
+      'bad operator',
+      'POST',
+      '/v1/query',
+      { collection: 'productos', where: { field: 'a', op: 'LIKE', value: 1 } },
+      400,
+    ],
+    [
+      'in without a list',
+      'POST',
+      '/v1/query',
+      { collection: 'productos', where: { field: 'a', op: 'in', value: 'x' } },
+      400,
+    ],
     ['malformed JSON', 'PUT', '/v1/docs/productos/p1', '{"data": {', 400],
     ['data not an object', 'PUT', '/v1/docs/productos/p1', { data: [1, 2] }, 400],
-    ['reserved $ key', 'PUT', '/v1/docs/productos/p1', { data: { a: { $time: 'yesterday' } } }, 400],
-    ['reference to an unknown collection', 'PUT', '/v1/docs/productos/p1', { data: { a: { $ref: 'nada/x' } } }, 400],
+    [
+      'reserved $ key',
+      'PUT',
+      '/v1/docs/productos/p1',
+      { data: { a: { $time: 'yesterday' } } },
+      400,
+    ],
+    [
+      'reference to an unknown collection',
+      'PUT',
+      '/v1/docs/productos/p1',
+      { data: { a: { $ref: 'nada/x' } } },
+      400,
+    ],
     ['body over the limit', 'PUT', '/v1/docs/productos/p1', { data: { big } }, 413],
-    ['update of a missing document', 'PATCH', '/v1/docs/productos/missing', { data: { a: 1 } }, 404],
+    [
+      'update of a missing document',
+      'PATCH',
+      '/v1/docs/productos/missing',
+      { data: { a: 1 } },
+      404,
+    ],
     ['create of an existing document', 'POST', '/v1/docs/productos', { id: 'p1', data: {} }, 409],
-    ['commit with one bad write', 'POST', '/v1/commit', { writes: [{ op: 'set', collection: 'productos', id: 'p1', data: { cantidad: 0 } }, { op: 'update', collection: 'productos', id: 'missing', data: {} }] }, 404],
-    ['commit with a bad op', 'POST', '/v1/commit', { writes: [{ op: 'delete', collection: 'productos', id: 'p1', data: {} }] }, 400],
+    [
+      'commit with one bad write',
+      'POST',
+      '/v1/commit',
+      {
+        writes: [
+          { op: 'set', collection: 'productos', id: 'p1', data: { cantidad: 0 } },
+          { op: 'update', collection: 'productos', id: 'missing', data: {} },
+        ],
+      },
+      404,
+    ],
+    [
+      'commit with a bad op',
+      'POST',
+      '/v1/commit',
+      { writes: [{ op: 'delete', collection: 'productos', id: 'p1', data: {} }] },
+      400,
+    ],
     ['unknown route', 'GET', '/v1/nothing', undefined, 404],
   ])('%s → %i, nothing changed', async (_name, method, path, body, status) => {
     const before = await allDocs('productos');
@@ -93,8 +182,14 @@ describe('serving the app', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Gestión Orvane</title>${' '.repeat(2000)}`);
-    writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), `console.log(1);${'/* pad */'.repeat(300)}`);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Gestión Orvane</title>${' '.repeat(2000)}`,
+    );
+    writeFileSync(
+      join(dist, 'assets', 'index-AbCdEf12.js'),
+      `console.log(1);${'/* pad */'.repeat(300)}`,
+    );
     server = await startTestServer({ env: { APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -107,14 +202,20 @@ describe('serving the app', () => {
     ['/albaranes/editar?id=3', 'text/html'],
     ['/assets/index-AbCdEf12.js', 'javascript'],
   ])('%s is served compressed', async (path, type) => {
-    const res = await fetch(server.url + path, { headers: { accept: 'text/html,*/*', 'accept-encoding': 'gzip' } });
+    const res = await fetch(server.url + path, {
+      headers: { accept: 'text/html,*/*', 'accept-encoding': 'gzip' },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('content-encoding')).toBe('gzip');
   });
 
   it('API paths and missing files do not fall back to the page', async () => {
-    expect((await fetch(server.url + '/v1/docs', { headers: { accept: 'text/html' } })).status).toBe(404);
-    expect((await fetch(server.url + '/assets/missing.js', { headers: { accept: '*/*' } })).status).toBe(404);
+    expect(
+      (await fetch(server.url + '/v1/docs', { headers: { accept: 'text/html' } })).status,
+    ).toBe(404);
+    expect(
+      (await fetch(server.url + '/assets/missing.js', { headers: { accept: '*/*' } })).status,
+    ).toBe(404);
   });
 });

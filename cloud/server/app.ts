@@ -3,12 +3,20 @@
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { z } from 'zod';
-import { idSchema, querySchema, wireDataSchema, writeSchema, type WireData, type WireWrite } from '../protocol.js';
+import {
+  idSchema,
+  querySchema,
+  wireDataSchema,
+  writeSchema,
+  type WireData,
+  type WireWrite,
+} from '../protocol.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
 import { openDb, type Db, type OpenOptions } from './db.js';
@@ -76,7 +84,11 @@ const CODE_BY_STATUS: Record<number, string> = {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const policy = options.policy ?? openPolicy;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  });
   const db = await openDb(config, options.db);
   const store = new Store(db);
   const live = new Live(store, policy);
@@ -104,7 +116,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return sendError(reply, 500, 'internal', 'internal server error');
   });
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Brotli's default level is far too slow for answers made on the fly.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
   const indexHtml = join(config.appDist, 'index.html');
@@ -126,8 +143,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const wantsPage = req.method === 'GET' && !path.startsWith('/v1/') && path !== '/v1' && (req.headers.accept ?? '').includes('text/html');
-    if (wantsPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const wantsPage =
+      req.method === 'GET' &&
+      !path.startsWith('/v1/') &&
+      path !== '/v1' &&
+      (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp)
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return sendError(reply, 404, 'not-found', `nothing at ${req.method} ${path}`);
   });
 

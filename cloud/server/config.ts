@@ -26,7 +26,8 @@ function int(name: string, raw: string | undefined, fallback: number, min: numbe
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int('PORT', env.PORT, 8080, 0, 65535);
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
-  if (/\s|\/|^:+$/.test(host)) throw new ConfigError(`HOST must be a host name or address, not "${host}"`);
+  if (/\s|\/|^:+$/.test(host))
+    throw new ConfigError(`HOST must be a host name or address, not "${host}"`);
   const dataDir = resolve((env.DATA_DIR ?? '').trim() || './data');
   let databaseUrl = (env.DATABASE_URL ?? '').trim() || undefined;
   if (databaseUrl !== undefined) {
@@ -38,7 +39,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ok = false;
     }
     // Never echo the URL: it may hold a password.
-    if (!ok) throw new ConfigError('DATABASE_URL must look like postgres://user@host:port/database');
+    if (!ok)
+      throw new ConfigError('DATABASE_URL must look like postgres://user@host:port/database');
     databaseUrl = databaseUrl.trim();
   }
   const rawLimit = env.UPLOAD_LIMIT_MB;
@@ -46,7 +48,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (rawLimit !== undefined && rawLimit.trim() !== '') {
     uploadLimitMb = Number(rawLimit);
     if (!Number.isFinite(uploadLimitMb) || uploadLimitMb <= 0 || uploadLimitMb > 1024) {
-      throw new ConfigError(`UPLOAD_LIMIT_MB must be a number of megabytes above 0 and up to 1024, not "${rawLimit}"`);
+      throw new ConfigError(
+        `UPLOAD_LIMIT_MB must be a number of megabytes above 0 and up to 1024, not "${rawLimit}"`,
+      );
     }
   }
   const appDist = resolve((env.APP_DIST ?? '').trim() || 'dist/app');

@@ -74,14 +74,18 @@ export interface OpenOptions {
   schema?: string;
 }
 
-export async function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Promise<Db> {
+export async function openDb(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  options: OpenOptions = {},
+): Promise<Db> {
   let kysely: Kysely<DatabaseSchema>;
   let dialect: DialectName;
   let optimizer: NodeJS.Timeout | undefined;
   if (config.databaseUrl) {
     dialect = 'pg';
     const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name');
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('bad schema name');
     if (schema) {
       const admin = new pg.Client({ connectionString: config.databaseUrl });
       await admin.connect();
@@ -152,7 +156,9 @@ async function migrate(db: Db) {
   }
   for (const field of INDEXED_FIELDS) {
     await sql
-      .raw(`CREATE INDEX IF NOT EXISTS documents_k_${field} ON documents (collection, ${keyExpression(dialect, field)})`)
+      .raw(
+        `CREATE INDEX IF NOT EXISTS documents_k_${field} ON documents (collection, ${keyExpression(dialect, field)})`,
+      )
       .execute(kysely);
   }
   for (const [a, b] of PAIRED_INDEXES) {

@@ -50,9 +50,15 @@ describe('live queries', () => {
     await seenB.count(1);
     expect(seenA.values[0].empty).toBe(true);
 
-    await a.collection('horas').doc('h1').set({ empleado: 'Ana', timecreated: Timestamp.fromMillis(1) });
+    await a
+      .collection('horas')
+      .doc('h1')
+      .set({ empleado: 'Ana', timecreated: Timestamp.fromMillis(1) });
     await seenB.count(2);
-    await b.collection('horas').doc('h2').set({ empleado: 'Ana', timecreated: Timestamp.fromMillis(2) });
+    await b
+      .collection('horas')
+      .doc('h2')
+      .set({ empleado: 'Ana', timecreated: Timestamp.fromMillis(2) });
     await seenA.count(3);
     await seenB.count(3);
     expect(ids(seenA.values[2])).toEqual(['h2', 'h1']);
@@ -68,12 +74,16 @@ describe('live queries', () => {
     server = await startTestServer();
     const c = server.client();
     await c.collection('productos').doc('p1').set({ nombreproducto: 'Arena', cantidad: 1 });
-    const seen = record(c.collection('productos').where('nombreproducto', '==', 'Arena').snapshots());
+    const seen = record(
+      c.collection('productos').where('nombreproducto', '==', 'Arena').snapshots(),
+    );
     await seen.count(1);
     await c.collection('productos').doc('p2').set({ nombreproducto: 'Grava' });
     await c.collection('clientes').doc('p1').set({ nombreproducto: 'Arena' });
     await c.collection('productos').doc('p1').set({ nombreproducto: 'Arena', cantidad: 1 });
-    const limited = record(c.collection('productos').orderBy('nombreproducto').limit(1).snapshots());
+    const limited = record(
+      c.collection('productos').orderBy('nombreproducto').limit(1).snapshots(),
+    );
     await limited.count(1);
     await c.collection('productos').doc('p3').set({ nombreproducto: 'Yeso' });
     await settle();
@@ -148,7 +158,12 @@ describe('live queries', () => {
       const port = new URL(server.url).port;
       // Made by hand: the clients of server.client() close with their server.
       const c = new CloudClient({ baseUrl: server.url, WebSocket });
-      const seen = record(c.collection('camiones').where(Filter.or(Filter.where('n', '>', 0), null)).snapshots());
+      const seen = record(
+        c
+          .collection('camiones')
+          .where(Filter.or(Filter.where('n', '>', 0), null))
+          .snapshots(),
+      );
       await seen.count(1);
       await server.close();
       server = await startTestServer({ dataDir, schema, env: { PORT: port } });

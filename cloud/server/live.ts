@@ -38,7 +38,10 @@ function errorBody(err: unknown): { code: string; message: string } {
   if (err instanceof ApiError) return { code: err.code, message: err.message };
   if (err && typeof err === 'object' && 'issues' in err) {
     const issue = (err as { issues: { path: PropertyKey[]; message: string }[] }).issues[0];
-    return { code: 'bad-request', message: `bad query: ${issue?.path.join('.') || 'query'}: ${issue?.message}` };
+    return {
+      code: 'bad-request',
+      message: `bad query: ${issue?.path.join('.') || 'query'}: ${issue?.message}`,
+    };
   }
   console.error('live query failed:', err);
   return { code: 'internal', message: 'the query could not be run' };
@@ -100,7 +103,8 @@ export class Live {
             } catch {
               host = '';
             }
-            if (host !== req.headers.host) throw new ApiError(403, 'permission-denied', 'origin not allowed');
+            if (host !== req.headers.host)
+              throw new ApiError(403, 'permission-denied', 'origin not allowed');
           }
           this.callers.set(req, await this.policy.caller(req));
         },
@@ -152,7 +156,11 @@ export class Live {
     }
     const sub = typeof msg.sub === 'string' && SUB_ID.test(msg.sub) ? msg.sub : undefined;
     if (sub === undefined) {
-      this.sendError(conn, '', new ApiError(400, 'bad-request', 'sub must be 1 to 64 letters, digits, "_" or "-"'));
+      this.sendError(
+        conn,
+        '',
+        new ApiError(400, 'bad-request', 'sub must be 1 to 64 letters, digits, "_" or "-"'),
+      );
       return;
     }
     if (msg.type === 'unsubscribe') {
@@ -160,7 +168,11 @@ export class Live {
       return;
     }
     if (msg.type !== 'subscribe') {
-      this.sendError(conn, sub, new ApiError(400, 'bad-request', 'type must be "subscribe" or "unsubscribe"'));
+      this.sendError(
+        conn,
+        sub,
+        new ApiError(400, 'bad-request', 'type must be "subscribe" or "unsubscribe"'),
+      );
       return;
     }
     let query: WireQuery;
@@ -210,7 +222,9 @@ export class Live {
       const touched = keys.some(
         ({ w, before, after }) =>
           w.collection === collection &&
-          (!where || matches(where, w.id, after) || (before !== undefined && matches(where, w.id, before))),
+          (!where ||
+            matches(where, w.id, after) ||
+            (before !== undefined && matches(where, w.id, before))),
       );
       if (touched) this.mark(group);
     }

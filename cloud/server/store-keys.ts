@@ -3,7 +3,13 @@
 // orders values of one type correctly and never mixes types: a condition on a number only
 // spans keys that start with the number rank. SQL (over the stored keys) and the in-memory
 // matcher of live queries (over freshly computed keys) use the same keys.
-import { COLLECTIONS, ID_PATTERN, type WireData, type WireValue, type WireWhere } from '../protocol.js';
+import {
+  COLLECTIONS,
+  ID_PATTERN,
+  type WireData,
+  type WireValue,
+  type WireWhere,
+} from '../protocol.js';
 import { ApiError } from './context.js';
 
 export const ID_FIELD = '__id__';
@@ -35,7 +41,10 @@ function numberKey(n: number): string {
   return hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
 }
 
-type Encoded = { kind: 'time'; ms: number } | { kind: 'ref'; path: string } | { kind: 'geo'; lat: number; lng: number };
+type Encoded =
+  | { kind: 'time'; ms: number }
+  | { kind: 'ref'; path: string }
+  | { kind: 'geo'; lat: number; lng: number };
 
 function encodedOf(v: object): Encoded | undefined {
   const o = v as Record<string, unknown>;
@@ -85,7 +94,12 @@ export function documentKeys(data: WireData): Record<string, string> {
       if (!SEGMENT.test(name)) continue;
       const path = prefix + name;
       out[path] = valueKey(value);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value) && !encodedOf(value)) {
+      if (
+        value !== null &&
+        typeof value === 'object' &&
+        !Array.isArray(value) &&
+        !encodedOf(value)
+      ) {
         visit(value, path + '.');
       }
     }
@@ -126,9 +140,11 @@ function checkValue(v: unknown, where: string, depth: number): void {
     const [k] = keys;
     const x = o[k];
     if (k === '$time') {
-      if (typeof x !== 'number' || !Number.isFinite(x)) bad(`${where}: $time must be milliseconds since the epoch`);
+      if (typeof x !== 'number' || !Number.isFinite(x))
+        bad(`${where}: $time must be milliseconds since the epoch`);
     } else if (k === '$ref') {
-      if (typeof x !== 'string' || !REF_PATTERN.test(x)) bad(`${where}: $ref must be "<collection>/<id>"`);
+      if (typeof x !== 'string' || !REF_PATTERN.test(x))
+        bad(`${where}: $ref must be "<collection>/<id>"`);
     } else if (k === '$geo') {
       const ok =
         Array.isArray(x) &&
@@ -151,7 +167,8 @@ function checkValue(v: unknown, where: string, depth: number): void {
 
 /** Throws a 400 unless `data` is a document of valid wire values. */
 export function checkDocument(data: unknown): WireData {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) bad('data must be an object of fields');
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    bad('data must be an object of fields');
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (k === '') bad('field names cannot be empty');
     if (k.startsWith('$')) bad(`field ${JSON.stringify(k)}: names starting with "$" are reserved`);
@@ -183,7 +200,11 @@ export function nextRank(rank: string): string {
   return String.fromCharCode(rank.charCodeAt(0) + 1);
 }
 
-export function matches(where: WireWhere | undefined, id: string, keys: Record<string, string>): boolean {
+export function matches(
+  where: WireWhere | undefined,
+  id: string,
+  keys: Record<string, string>,
+): boolean {
   if (!where) return true;
   if ('and' in where) return where.and.every((w) => matches(w, id, keys));
   if ('or' in where) return where.or.some((w) => matches(w, id, keys));

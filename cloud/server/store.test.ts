@@ -14,7 +14,11 @@ import { dropSchema } from './test-support/server.js';
 
 const T = (ms: number): WireValue => ({ $time: ms });
 const R = (path: string): WireValue => ({ $ref: path });
-const c = (field: string, op: WireWhere extends infer W ? (W extends { op: infer O } ? O : never) : never, value: WireValue): WireWhere => ({
+const c = (
+  field: string,
+  op: WireWhere extends infer W ? (W extends { op: infer O } ? O : never) : never,
+  value: WireValue,
+): WireWhere => ({
   field,
   op,
   value,
@@ -44,7 +48,15 @@ const cases: Case[] = [
   },
   {
     name: '< on a number skips text, null, flags and missing fields',
-    docs: { a: { n: 1 }, b: { n: '0' }, c: {}, d: { n: 3 }, e: { n: null }, f: { n: false }, g: { n: -2.5 } },
+    docs: {
+      a: { n: 1 },
+      b: { n: '0' },
+      c: {},
+      d: { n: 3 },
+      e: { n: null },
+      f: { n: false },
+      g: { n: -2.5 },
+    },
     query: { where: c('n', '<', 3) },
     expected: ['a', 'g'],
   },
@@ -56,7 +68,14 @@ const cases: Case[] = [
   },
   {
     name: 'a dated range takes timestamps only, not numbers in that range',
-    docs: { a: { t: T(100) }, b: { t: T(200) }, c: { t: T(201) }, d: { t: 150 }, e: { t: '150' }, f: { t: T(99) } },
+    docs: {
+      a: { t: T(100) },
+      b: { t: T(200) },
+      c: { t: T(201) },
+      d: { t: 150 },
+      e: { t: '150' },
+      f: { t: T(99) },
+    },
     query: { where: { and: [c('t', '>=', T(100)), c('t', '<=', T(200))] } },
     expected: ['a', 'b'],
   },
@@ -110,7 +129,12 @@ const cases: Case[] = [
   },
   {
     name: 'references compare by path and never equal the path as text',
-    docs: { a: { p: R('proyectos/p1') }, b: { p: 'proyectos/p1' }, c: { p: R('proyectos/p2') }, d: { p: R('clientes/p1') } },
+    docs: {
+      a: { p: R('proyectos/p1') },
+      b: { p: 'proyectos/p1' },
+      c: { p: R('proyectos/p2') },
+      d: { p: R('clientes/p1') },
+    },
     query: { where: c('p', '==', R('proyectos/p1')) },
     expected: ['a'],
   },
@@ -138,7 +162,9 @@ const cases: Case[] = [
       where: {
         and: [
           c('empleado', '==', 'Ana'),
-          { or: [{ and: [c('t', '>=', T(0)), c('t', '<=', T(100))] }, c('proyectos', 'in', ['Y'])] },
+          {
+            or: [{ and: [c('t', '>=', T(0)), c('t', '<=', T(100))] }, c('proyectos', 'in', ['Y'])],
+          },
         ],
       },
     },
@@ -176,13 +202,28 @@ const cases: Case[] = [
   },
   {
     name: 'numbers order numerically, whole and decimal alike',
-    docs: { a: { n: 10 }, b: { n: 9 }, c: { n: -1.5 }, d: { n: -1 }, e: { n: 0 }, f: { n: 2.25 }, g: { n: -0 } },
+    docs: {
+      a: { n: 10 },
+      b: { n: 9 },
+      c: { n: -1.5 },
+      d: { n: -1 },
+      e: { n: 0 },
+      f: { n: 2.25 },
+      g: { n: -0 },
+    },
     query: { orderBy: [{ field: 'n', direction: 'asc' }] },
     expected: ['c', 'd', 'e', 'g', 'f', 'b', 'a'],
   },
   {
     name: 'text orders by code point: capitals, then small letters, then accented ones',
-    docs: { a: { s: 'a' }, b: { s: 'B' }, c: { s: 'á' }, d: { s: 'Z' }, e: { s: '' }, f: { s: 'ab' } },
+    docs: {
+      a: { s: 'a' },
+      b: { s: 'B' },
+      c: { s: 'á' },
+      d: { s: 'Z' },
+      e: { s: '' },
+      f: { s: 'ab' },
+    },
     query: { orderBy: [{ field: 's', direction: 'asc' }] },
     expected: ['e', 'b', 'd', 'a', 'f', 'c'],
   },
@@ -244,7 +285,13 @@ const cases: Case[] = [
       e: { empleado: 'Ana' },
     },
     query: {
-      where: { and: [c('empleado', '==', 'Ana'), c('timecreated', '>=', T(100)), c('timecreated', '<', T(900))] },
+      where: {
+        and: [
+          c('empleado', '==', 'Ana'),
+          c('timecreated', '>=', T(100)),
+          c('timecreated', '<', T(900)),
+        ],
+      },
       orderBy: [{ field: 'timecreated', direction: 'desc' }],
     },
     expected: ['a', 'b'],
@@ -253,7 +300,9 @@ const cases: Case[] = [
 
 const databases: { name: string; databaseUrl: string | undefined }[] = [
   { name: 'SQLite', databaseUrl: undefined },
-  ...(process.env.DATABASE_URL ? [{ name: 'PostgreSQL', databaseUrl: process.env.DATABASE_URL }] : []),
+  ...(process.env.DATABASE_URL
+    ? [{ name: 'PostgreSQL', databaseUrl: process.env.DATABASE_URL }]
+    : []),
 ];
 
 describe.each(databases)('queries on $name', ({ databaseUrl }) => {
@@ -277,7 +326,9 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
   });
 
   it.each(cases)('$name', async ({ docs, query, expected }) => {
-    await store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set', collection: 'horas', id, data })));
+    await store.commit(
+      Object.entries(docs).map(([id, data]) => ({ op: 'set', collection: 'horas', id, data })),
+    );
     const got = await store.query({ collection: 'horas', ...query });
     expect(got.map((d) => d.id)).toEqual(expected);
     // Only those documents, with their data as written.
@@ -297,7 +348,12 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
     for (const row of bad) {
       await db.kysely
         .insertInto('documents')
-        .values({ collection: 'horas', id: row.id, data: row.data, keys: JSON.stringify({ n: documentKeys({ n: 1 }).n }) })
+        .values({
+          collection: 'horas',
+          id: row.id,
+          data: row.data,
+          keys: JSON.stringify({ n: documentKeys({ n: 1 }).n }),
+        })
         .execute();
     }
     const got = await store.query({ collection: 'horas', where: c('n', '==', 1) });
@@ -326,8 +382,12 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
   });
 
   it('update changes only the given fields; set replaces the document', async () => {
-    await store.commit([{ op: 'set', collection: 'productos', id: 'p', data: { a: 1, b: { c: 2 } } }]);
-    await store.commit([{ op: 'update', collection: 'productos', id: 'p', data: { b: { d: 3 }, e: T(5) } }]);
+    await store.commit([
+      { op: 'set', collection: 'productos', id: 'p', data: { a: 1, b: { c: 2 } } },
+    ]);
+    await store.commit([
+      { op: 'update', collection: 'productos', id: 'p', data: { b: { d: 3 }, e: T(5) } },
+    ]);
     expect(await store.get('productos', 'p')).toEqual({ a: 1, b: { d: 3 }, e: T(5) });
     await store.commit([{ op: 'set', collection: 'productos', id: 'p', data: { z: 0 } }]);
     expect(await store.get('productos', 'p')).toEqual({ z: 0 });
@@ -336,14 +396,26 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
   });
 
   it('parallel read-modify-write transactions lose nothing', async () => {
-    await store.commit([{ op: 'set', collection: 'productos', id: 'stock', data: { cantidad: 0 } }]);
+    await store.commit([
+      { op: 'set', collection: 'productos', id: 'stock', data: { cantidad: 0 } },
+    ]);
     const results = await Promise.all(
       Array.from({ length: 50 }, () =>
         store.runTransaction(async (tx) => {
           const doc = await tx.get('productos', 'stock');
           const next = (doc!.cantidad as number) + 1;
-          tx.write({ op: 'update', collection: 'productos', id: 'stock', data: { cantidad: next } });
-          tx.write({ op: 'create', collection: 'movimientosstock', id: `m${next}`, data: { cantidad: 1 } });
+          tx.write({
+            op: 'update',
+            collection: 'productos',
+            id: 'stock',
+            data: { cantidad: next },
+          });
+          tx.write({
+            op: 'create',
+            collection: 'movimientosstock',
+            id: `m${next}`,
+            data: { cantidad: 1 },
+          });
           return next;
         }),
       ),

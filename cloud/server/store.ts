@@ -15,7 +15,14 @@ import {
 } from '../protocol.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
-import { checkDocument, documentKeys, ID_FIELD, isValidId, nextRank, valueKey } from './store-keys.js';
+import {
+  checkDocument,
+  documentKeys,
+  ID_FIELD,
+  isValidId,
+  nextRank,
+  valueKey,
+} from './store-keys.js';
 
 /** A write as committed: the document before (undefined when new) and after. */
 export interface CommittedWrite {
@@ -55,7 +62,8 @@ export function checkId(id: unknown): string {
 }
 
 function checkField(field: unknown): string {
-  if (typeof field !== 'string' || !FIELD.test(field)) bad(`bad field name ${JSON.stringify(field)}`);
+  if (typeof field !== 'string' || !FIELD.test(field))
+    bad(`bad field name ${JSON.stringify(field)}`);
   return field;
 }
 
@@ -72,7 +80,8 @@ export function checkQuery(q: WireQuery): WireQuery {
       return;
     }
     checkField(w.field);
-    if (!(FILTER_OPS as readonly string[]).includes(w.op)) bad(`bad operator ${JSON.stringify(w.op)}`);
+    if (!(FILTER_OPS as readonly string[]).includes(w.op))
+      bad(`bad operator ${JSON.stringify(w.op)}`);
     if (w.op === 'in' && !Array.isArray(w.value)) bad('"in" takes a list of values');
   };
   if (q.where !== undefined) visit(q.where, 0);
@@ -83,7 +92,8 @@ export function checkQuery(q: WireQuery): WireQuery {
       if (o.direction !== 'asc' && o.direction !== 'desc') bad('direction is "asc" or "desc"');
     }
   }
-  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1)) bad('limit must be a whole number of at least 1');
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1))
+    bad('limit must be a whole number of at least 1');
   return q;
 }
 
@@ -112,7 +122,10 @@ export class Store {
   }
 
   /** Applies the writes all together or not at all; `check` sees each write with its stored document. */
-  async commit(writes: WireWrite[], check?: (write: CheckedWrite) => void): Promise<CommittedWrite[]> {
+  async commit(
+    writes: WireWrite[],
+    check?: (write: CheckedWrite) => void,
+  ): Promise<CommittedWrite[]> {
     if (!Array.isArray(writes) || writes.length === 0) bad('a commit needs at least one write');
     if (writes.length > MAX_WRITES) bad(`a commit holds at most ${MAX_WRITES} writes`);
     return (
@@ -131,11 +144,19 @@ export class Store {
     return (await this.transact(fn)).result;
   }
 
-  private async transact<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<{ result: T; committed: CommittedWrite[] }> {
+  private async transact<T>(
+    fn: (tx: StoreTransaction) => Promise<T>,
+  ): Promise<{ result: T; committed: CommittedWrite[] }> {
     const run = async () => {
       const out = await this.db.kysely.transaction().execute(async (trx) => {
         const stored = new Map<string, WireData | undefined>();
-        const queued: { key: string; collection: CollectionName; id: string; op: WireWrite['op']; data: WireData }[] = [];
+        const queued: {
+          key: string;
+          collection: CollectionName;
+          id: string;
+          op: WireWrite['op'];
+          data: WireData;
+        }[] = [];
         const load = async (collection: CollectionName, id: string, key: string) => {
           if (!stored.has(key)) stored.set(key, await this.readForUpdate(trx, collection, id));
           return stored.get(key);
@@ -145,21 +166,34 @@ export class Store {
             const key = `${checkCollection(collection)}/${checkId(id)}`;
             let doc = await load(collection, id, key);
             // Earlier writes of this transaction are visible to its later reads.
-            for (const q of queued) if (q.key === key) doc = applyWrite(q.op, q.collection, q.id, doc, q.data);
+            for (const q of queued)
+              if (q.key === key) doc = applyWrite(q.op, q.collection, q.id, doc, q.data);
             return doc;
           },
           write: (w) => {
             const collection = checkCollection(w.collection);
             const id = checkId(w.id);
-            if (w.op !== 'create' && w.op !== 'set' && w.op !== 'update') bad(`bad write op ${JSON.stringify(w.op)}`);
-            queued.push({ key: `${collection}/${id}`, collection, id, op: w.op, data: checkDocument(w.data) });
+            if (w.op !== 'create' && w.op !== 'set' && w.op !== 'update')
+              bad(`bad write op ${JSON.stringify(w.op)}`);
+            queued.push({
+              key: `${collection}/${id}`,
+              collection,
+              id,
+              op: w.op,
+              data: checkDocument(w.data),
+            });
           },
         };
         const result = await fn(tx);
-        const current = new Map<string, { collection: CollectionName; id: string; data: WireData }>();
+        const current = new Map<
+          string,
+          { collection: CollectionName; id: string; data: WireData }
+        >();
         const committed: CommittedWrite[] = [];
         for (const q of queued) {
-          const before = current.has(q.key) ? current.get(q.key)!.data : await load(q.collection, q.id, q.key);
+          const before = current.has(q.key)
+            ? current.get(q.key)!.data
+            : await load(q.collection, q.id, q.key);
           const after = applyWrite(q.op, q.collection, q.id, before, q.data);
           current.set(q.key, { collection: q.collection, id: q.id, data: after });
           committed.push({ op: q.op, collection: q.collection, id: q.id, before, after });
@@ -205,17 +239,32 @@ export class Store {
   }
 
   private async readForUpdate(trx: Transaction<DatabaseSchema>, collection: string, id: string) {
-    let q = trx.selectFrom('documents').select('data').where('collection', '=', collection).where('id', '=', id);
+    let q = trx
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('id', '=', id);
     if (this.db.dialect === 'pg') q = q.forUpdate();
     const row = await q.executeTakeFirst();
     return row ? this.decode(collection, id, row.data) : undefined;
   }
 
-  private async upsert(trx: Transaction<DatabaseSchema>, collection: string, id: string, data: WireData, existed: boolean) {
+  private async upsert(
+    trx: Transaction<DatabaseSchema>,
+    collection: string,
+    id: string,
+    data: WireData,
+    existed: boolean,
+  ) {
     const json = JSON.stringify(data);
     const keys = JSON.stringify(documentKeys(data));
     if (existed) {
-      await trx.updateTable('documents').set({ data: json, keys }).where('collection', '=', collection).where('id', '=', id).execute();
+      await trx
+        .updateTable('documents')
+        .set({ data: json, keys })
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .execute();
       return;
     }
     const res = await trx
@@ -225,7 +274,9 @@ export class Store {
       .executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
       // Created by a concurrent transaction after we looked: run the whole transaction again.
-      throw Object.assign(new Error(`${collection}/${id} was created concurrently`), { code: '40001' });
+      throw Object.assign(new Error(`${collection}/${id} was created concurrently`), {
+        code: '40001',
+      });
     }
   }
 
@@ -234,7 +285,8 @@ export class Store {
     try {
       // SQLite hands back the stored text; pg has already parsed jsonb.
       const data = this.db.dialect === 'sqlite' ? JSON.parse(raw as string) : raw;
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
+      if (data === null || typeof data !== 'object' || Array.isArray(data))
+        throw new Error('not an object');
       return data as WireData;
     } catch (err) {
       console.error(`unreadable document ${collection}/${id}: ${String(err)}`);
@@ -260,7 +312,10 @@ export class Store {
     }
     if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
     const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
-    const res = await sql<{ id: string; data: unknown }>`SELECT id, data FROM documents WHERE ${sql.join(
+    const res = await sql<{
+      id: string;
+      data: unknown;
+    }>`SELECT id, data FROM documents WHERE ${sql.join(
       conditions,
       sql` AND `,
     )} ORDER BY ${sql.join(orders, sql`, `)}${limit}`.execute(kysely);
@@ -273,8 +328,20 @@ export class Store {
   }
 
   private condition(w: WireWhere): RawBuilder<unknown> {
-    if ('and' in w) return w.and.length ? sql`(${sql.join(w.and.map((x) => this.condition(x)), sql` AND `)})` : sql`1=1`;
-    if ('or' in w) return w.or.length ? sql`(${sql.join(w.or.map((x) => this.condition(x)), sql` OR `)})` : sql`1=0`;
+    if ('and' in w)
+      return w.and.length
+        ? sql`(${sql.join(
+            w.and.map((x) => this.condition(x)),
+            sql` AND `,
+          )})`
+        : sql`1=1`;
+    if ('or' in w)
+      return w.or.length
+        ? sql`(${sql.join(
+            w.or.map((x) => this.condition(x)),
+            sql` OR `,
+          )})`
+        : sql`1=0`;
     const { field, op, value } = w;
     if (field === ID_FIELD) return this.idCondition(op, value);
     const k = this.db.keyOf(field);
@@ -301,11 +368,20 @@ export class Store {
 
   private idCondition(op: string, value: WireValue): RawBuilder<unknown> {
     if (op === 'in') {
-      const ids = [...new Set((value as WireValue[]).filter((v): v is string => typeof v === 'string'))];
+      const ids = [
+        ...new Set((value as WireValue[]).filter((v): v is string => typeof v === 'string')),
+      ];
       return this.inList(sql`id`, ids);
     }
     if (typeof value !== 'string') return sql`1=0`;
-    const ops: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+    const ops: Record<string, string> = {
+      '==': '=',
+      '!=': '<>',
+      '<': '<',
+      '<=': '<=',
+      '>': '>',
+      '>=': '>=',
+    };
     return sql`id ${sql.raw(ops[op])} ${value}`;
   }
 
@@ -326,11 +402,13 @@ export function applyWrite(
   data: WireData,
 ): WireData {
   if (op === 'create') {
-    if (before !== undefined) throw new ApiError(409, 'conflict', `${collection}/${id} already exists`);
+    if (before !== undefined)
+      throw new ApiError(409, 'conflict', `${collection}/${id} already exists`);
     return data;
   }
   if (op === 'update') {
-    if (before === undefined) throw new ApiError(404, 'not-found', `${collection}/${id} does not exist`);
+    if (before === undefined)
+      throw new ApiError(404, 'not-found', `${collection}/${id} does not exist`);
     return { ...before, ...data };
   }
   return data;

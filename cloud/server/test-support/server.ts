@@ -42,8 +42,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...options.env,
   });
-  const schema = config.databaseUrl ? (options.schema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
-  const app = await buildServer({ config, policy: options.policy, plugins: options.plugins, db: { schema } });
+  const schema = config.databaseUrl
+    ? (options.schema ?? `t_${randomBytes(6).toString('hex')}`)
+    : undefined;
+  const app = await buildServer({
+    config,
+    policy: options.policy,
+    plugins: options.plugins,
+    db: { schema },
+  });
   await app.listen({ port: config.port, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -63,7 +70,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clients.forEach((c) => c.close());
       await app.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
-      if (schema && options.schema === undefined && config.databaseUrl) await dropSchema(config.databaseUrl, schema);
+      if (schema && options.schema === undefined && config.databaseUrl)
+        await dropSchema(config.databaseUrl, schema);
     },
   };
 }
