@@ -69,6 +69,27 @@ function keyExpression(dialect: DialectName, field: string): string {
     : `((keys ->> '${field}') COLLATE "C")`;
 }
 
+/** Most recently used prepared statements kept per SQL text (Kysely prepares on every call). */
+const STATEMENT_CACHE = 500;
+
+function cachedStatements(file: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        cache.delete(text);
+      } else {
+        stmt = file.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
+}
+
 export interface OpenOptions {
   /** PostgreSQL schema to work in (tests isolate themselves with one each). */
   schema?: string;
@@ -109,7 +130,9 @@ export async function openDb(
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+    kysely = new Kysely<DatabaseSchema>({
+      dialect: new SqliteDialect({ database: cachedStatements(file) }),
+    });
     // Without statistics SQLite picks the date index over the two-key ones and reads a whole
     // date range; keep the statistics fresh at start and every so often.
     file.pragma('optimize=0x10002');
