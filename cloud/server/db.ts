@@ -130,6 +130,9 @@ export async function openDb(
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Room for the indexes of a few hundred thousand documents in memory.
+    file.pragma('cache_size = -65536');
+    file.pragma('mmap_size = 268435456');
     kysely = new Kysely<DatabaseSchema>({
       dialect: new SqliteDialect({ database: cachedStatements(file) }),
     });
