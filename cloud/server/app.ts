@@ -205,10 +205,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.status(204).send();
   });
 
-  app.post('/v1/query', async (req) => {
+  app.post('/v1/query', async (req, reply) => {
     const query = checkQuery(querySchema.parse(req.body));
     const caller = await callerOf(req);
-    return { docs: await store.query(policy.query(caller, query)) };
+    const docs = await store.queryJson(policy.query(caller, query));
+    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
   });
 
   live.register(app);

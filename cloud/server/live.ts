@@ -255,7 +255,7 @@ export class Live {
   private async evaluate(group: Group) {
     let json: string;
     try {
-      json = JSON.stringify(await this.store.query(group.query));
+      json = await this.store.queryJson(group.query);
     } catch (err) {
       for (const s of [...group.subs]) {
         this.sendError(s.conn, s.sub, err);

@@ -295,6 +295,14 @@ export class Store {
   }
 
   async query(q: WireQuery): Promise<WireDoc[]> {
+    return JSON.parse(await this.queryJson(q)) as WireDoc[];
+  }
+
+  /**
+   * The result as JSON text, `[{"id": …, "data": …}, …]`, made from the stored text without
+   * parsing it in JavaScript; the database checks that each stored document is a JSON object.
+   */
+  async queryJson(q: WireQuery): Promise<string> {
     checkQuery(q);
     const { kysely } = this.db;
     const conditions: RawBuilder<unknown>[] = [sql`collection = ${q.collection}`];
@@ -312,19 +320,22 @@ export class Store {
     }
     if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
     const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
-    const res = await sql<{
-      id: string;
-      data: unknown;
-    }>`SELECT id, data FROM documents WHERE ${sql.join(
-      conditions,
-      sql` AND `,
-    )} ORDER BY ${sql.join(orders, sql`, `)}${limit}`.execute(kysely);
-    const docs: WireDoc[] = [];
+    const columns =
+      this.db.dialect === 'sqlite'
+        ? sql`id, data, CASE WHEN json_valid(data) THEN json_type(data) = 'object' ELSE 0 END AS ok`
+        : sql`id, data::text AS data, jsonb_typeof(data) = 'object' AS ok`;
+    const where = sql.join(conditions, sql` AND `);
+    const res = await sql<{ id: string; data: string; ok: number | boolean }>`SELECT ${columns}
+      FROM documents WHERE ${where} ORDER BY ${sql.join(orders, sql`, `)}${limit}`.execute(kysely);
+    const parts: string[] = [];
     for (const row of res.rows) {
-      const data = this.decode(q.collection, row.id, row.data);
-      if (data) docs.push({ id: row.id, data });
+      if (!row.ok) {
+        console.error(`unreadable document ${q.collection}/${row.id}: not a JSON object`);
+        continue;
+      }
+      parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
     }
-    return docs;
+    return `[${parts.join(',')}]`;
   }
 
   private condition(w: WireWhere): RawBuilder<unknown> {
