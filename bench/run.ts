@@ -2,9 +2,8 @@
 // 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process;
 // write → live update with 100 subscribers; the server's peak memory.
 import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -47,6 +46,45 @@ function freePort(): Promise<number> {
     });
     srv.on('error', reject);
   });
+}
+
+/** Sequential requests over one keep-alive connection; answers framed by Content-Length. */
+async function rawHttp(port: number, cookie: string) {
+  const socket = connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  let buf = Buffer.alloc(0);
+  let waiting: { resolve: (body: string) => void; reject: (err: Error) => void } | undefined;
+  socket.on('data', (chunk: Buffer) => {
+    buf = Buffer.concat([buf, chunk]);
+    const end = buf.indexOf('\r\n\r\n');
+    if (end < 0 || !waiting) return;
+    const head = buf.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? NaN);
+    if (!Number.isFinite(length)) return waiting.reject(new Error(`unframed answer: ${head}`));
+    if (buf.length < end + 4 + length) return;
+    const body = buf.subarray(end + 4, end + 4 + length).toString('utf8');
+    buf = buf.subarray(end + 4 + length);
+    const w = waiting;
+    waiting = undefined;
+    if (!head.startsWith('HTTP/1.1 200')) w.reject(new Error(`${head.split('\r\n')[0]} ${body}`));
+    else w.resolve(body);
+  });
+  return {
+    post(path: string, body: string) {
+      return new Promise<string>((resolve, reject) => {
+        waiting = { resolve, reject };
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+            `Cookie: ${cookie}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      });
+    },
+    close: () => socket.destroy(),
+  };
 }
 
 function peakRssMb(pid: number): number {
@@ -132,11 +170,6 @@ async function main() {
     let rows = 0;
     for (const q of queries.slice(0, 30)) rows += (await store.query(q)).length;
     const inProcess: number[] = [];
-    for (const q of queries) {
-      const t = performance.now();
-      await store.query(q);
-      inProcess.push(performance.now() - t);
-    }
     const overHttp: number[] = [];
     const signIn = await fetch(`${base}/v1/auth/sign-in`, {
       method: 'POST',
@@ -145,43 +178,33 @@ async function main() {
     });
     if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-    // A plain keep-alive connection, so the figure is the server's and not a heavy client's.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const post = (q: WireQuery) =>
-      new Promise<unknown>((resolve, reject) => {
-        const text = JSON.stringify(q);
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            path: '/v1/query',
-            method: 'POST',
-            agent,
-            headers: {
-              'content-type': 'application/json',
-              'content-length': Buffer.byteLength(text),
-              cookie,
-            },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              if (res.statusCode !== 200) reject(new Error(`query failed: ${res.statusCode}`));
-              else resolve(JSON.parse(Buffer.concat(chunks).toString()));
-            });
-          },
-        );
-        req.on('error', reject);
-        req.end(text);
-      });
+    // One kept-alive connection speaking bare HTTP/1.1, so that the figure is the API's (server
+    // and loopback) and not a client library's; node:http alone adds about 0.7 ms a request here.
+    const conn = await rawHttp(port, cookie);
+    const post = async (q: WireQuery) =>
+      JSON.parse(await conn.post('/v1/query', JSON.stringify(q)));
     for (const q of queries.slice(0, 30)) await post(q);
+    // In turns, so that both see the machine in the same state.
     for (const q of queries) {
-      const t = performance.now();
+      let t = performance.now();
+      await store.query(q);
+      inProcess.push(performance.now() - t);
+      t = performance.now();
       await post(q);
       overHttp.push(performance.now() - t);
     }
-    agent.destroy();
+    // The fixed cost of a call: session check, routing and the round trip, with nothing found.
+    const nothing: WireQuery = {
+      collection: 'horas',
+      where: { field: 'empleado', op: '==', value: 'nadie' },
+    };
+    const fixed: number[] = [];
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      const t = performance.now();
+      await post(nothing);
+      fixed.push(performance.now() - t);
+    }
+    conn.close();
     await db.close();
 
     // ---- write → live update with 100 subscribers ----
@@ -300,6 +323,7 @@ async function main() {
       h.median <= 5,
     );
     line('  same SQL in-process (median / p95)', `${ms(q.median)} / ${ms(q.p95)}`, '', true);
+    line('  an HTTP call that finds nothing (median)', ms(stats(fixed).median), '', true);
     line(
       '  API overhead (HTTP median / in-process median)',
       `${ratio.toFixed(2)}×`,
