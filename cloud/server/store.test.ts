@@ -425,6 +425,19 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
     expect(await store.query({ collection: 'movimientosstock' })).toHaveLength(50);
   });
 
+  it('parallel creates of one id: exactly one wins, the rest are conflicts', async () => {
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, i) =>
+        store.commit([{ op: 'create', collection: 'clientes', id: 'same', data: { n: i } }]),
+      ),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes) {
+      if (o.status === 'rejected') expect(o.reason).toMatchObject({ status: 409 });
+    }
+    expect(await store.query({ collection: 'clientes' })).toHaveLength(1);
+  });
+
   it('a transaction sees its own writes and a thrown error undoes them', async () => {
     await expect(
       store.runTransaction(async (tx) => {
