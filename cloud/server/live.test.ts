@@ -91,6 +91,21 @@ describe('live queries', () => {
     expect(limited.values).toHaveLength(1);
   });
 
+  it('a commit of several writes arrives as one update', async () => {
+    server = await startTestServer();
+    const c = server.client();
+    const seen = record(c.collection('clientes').orderBy('nombre').snapshots());
+    await seen.count(1);
+    const batch = c.batch();
+    for (const id of ['c1', 'c2', 'c3'])
+      batch.set(c.collection('clientes').doc(id), { nombre: id });
+    await batch.commit();
+    await seen.count(2);
+    await settle();
+    expect(seen.values).toHaveLength(2);
+    expect(ids(seen.values[1])).toEqual(['c1', 'c2', 'c3']);
+  });
+
   it('a document watch follows the document, missing or not', async () => {
     server = await startTestServer();
     const c = server.client();
