@@ -28,13 +28,14 @@ import WalletIcon from '@mui/icons-material/Wallet';
 import SettingsIcon from '@mui/icons-material/Settings';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AuthUserStreamWidget, authManager, currentUserRecord } from '../auth/cloud_auth/auth_util';
+import { AuthUserStreamWidget, authManager } from '../auth/cloud_auth/auth_util';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '../trovik/nav/nav';
 import { TextStyleHelper, useTrovikTheme } from '../trovik/trovik_theme';
-import { responsiveVisibility, useScreenWidth, valueOrDefault } from '../trovik/trovik_util';
+import { useScreenWidth } from '../trovik/trovik_util';
 import type { PageFrameKey } from './page_frame';
+import { currentRole, roleGatePasses, type RoleGate } from './role_gates';
 
-export type SideMenuGate = 'all' | 'adminDesktop' | 'notEmployee';
+export type SideMenuGate = RoleGate;
 
 export interface SideMenuEntry {
   title: string;
@@ -108,25 +109,6 @@ export const SIDE_MENU_ENTRIES: readonly SideMenuEntry[] = [
   { title: 'Cerrar sesión', subtitle: 'Cierra tu sesión', icon: LogoutIcon, gate: 'all' },
 ];
 
-/** Whether an entry's gate lets it show; only the exact texts count as a role. */
-export function sideMenuGatePasses(gate: SideMenuGate, role: string, width: number): boolean {
-  switch (gate) {
-    case 'all':
-      return true;
-    case 'notEmployee':
-      return role !== 'Empleado';
-    case 'adminDesktop':
-      return (
-        role === 'Administrador' &&
-        responsiveVisibility({ phone: false, tablet: false, tabletLandscape: false }, width)
-      );
-  }
-}
-
-/** The role of the signed-in user's record, "" when there is none yet. */
-export function currentRole(): string {
-  return valueOrDefault(currentUserRecord?.rol, '');
-}
 
 export interface SideMenuProps {
   frameKey: PageFrameKey;
@@ -182,7 +164,7 @@ export function SideMenu(props: SideMenuProps): ReactNode {
           const role = currentRole();
           return (
             <List data-testid="side-menu-entries" disablePadding>
-              {SIDE_MENU_ENTRIES.filter((e) => sideMenuGatePasses(e.gate, role, width)).map((e) => {
+              {SIDE_MENU_ENTRIES.filter((e) => roleGatePasses(e.gate, role, width)).map((e) => {
                 const own = e.route !== undefined && e.route === props.routeName;
                 return (
                   <ListItem key={e.title} disablePadding sx={{ backgroundColor: '#F5F5F5' }} data-own={own || undefined}>

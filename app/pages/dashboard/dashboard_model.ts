@@ -2,8 +2,9 @@
 import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode } from '../../trovik/text_controller';
 
-/** Who may see a tile: everyone, everyone but "Empleado", or administrators on a desktop screen. */
-export type TileGate = 'everyone' | 'notEmpleado' | 'adminDesktop';
+import { roleGatePasses, type RoleGate } from '../../components/role_gates';
+
+export type TileGate = RoleGate;
 
 export interface DashboardTile {
   title: string;
@@ -19,11 +20,11 @@ export const DASHBOARD_TILES: readonly DashboardTile[] = [
   { title: 'Clientes', icon: 'people', gate: 'adminDesktop', route: 'Clientes' },
   { title: 'Proveedores', icon: 'content_paste', gate: 'adminDesktop', route: 'Proveedores' },
   { title: 'Proyectos', icon: 'auto_stories', gate: 'adminDesktop', route: 'Proyectos' },
-  { title: 'Tareas', icon: 'ballot_sharp', gate: 'everyone', route: 'Tareas' },
-  { title: 'Albaranes Material', icon: 'note_alt', gate: 'notEmpleado', route: 'AlbaranesPadre' },
+  { title: 'Tareas', icon: 'ballot_sharp', gate: 'all', route: 'Tareas' },
+  { title: 'Albaranes Material', icon: 'note_alt', gate: 'notEmployee', route: 'AlbaranesPadre' },
   { title: 'Albaranes Entrada', icon: 'note_add_sharp', gate: 'adminDesktop', route: 'AlbaranesPadreEntrada' },
-  { title: 'Albaranes a Almacén', icon: 'note', gate: 'notEmpleado', route: 'AnadirMovimientoCamionEntrada' },
-  { title: 'Horas', icon: 'punch_clock', gate: 'everyone', route: 'Horas' },
+  { title: 'Albaranes a Almacén', icon: 'note', gate: 'notEmployee', route: 'AnadirMovimientoCamionEntrada' },
+  { title: 'Horas', icon: 'punch_clock', gate: 'all', route: 'Horas' },
   { title: 'Categorías Trabajos', icon: 'category', gate: 'adminDesktop', route: 'CategoriasTrabajos' },
   { title: 'Productos', icon: 'production_quantity_limits', gate: 'adminDesktop', route: 'Productos' },
   { title: 'Categorías Productos', icon: 'api_rounded', gate: 'adminDesktop', route: 'CategoriasProductos' },
@@ -33,24 +34,10 @@ export const DASHBOARD_TILES: readonly DashboardTile[] = [
   { title: 'Facturación Proveedores', icon: 'wallet', gate: 'adminDesktop', route: 'FacturacionProveedores' },
 ];
 
-/** Desktop starts at 991 logical pixels. */
-export const DESKTOP_MIN_WIDTH = 991;
-
-/** Whether a tile with this gate shows for the role (exact text, "" when unknown) at this width. */
-export function tilePasses(gate: TileGate, role: string, screenWidth: number): boolean {
-  switch (gate) {
-    case 'everyone':
-      return true;
-    case 'notEmpleado':
-      return role !== 'Empleado';
-    case 'adminDesktop':
-      return role === 'Administrador' && screenWidth >= DESKTOP_MIN_WIDTH;
-  }
-}
 
 /** The tiles a user sees, in the dashboard's order. */
 export function visibleTiles(role: string, screenWidth: number): DashboardTile[] {
-  return DASHBOARD_TILES.filter((t) => tilePasses(t.gate, role, screenWidth));
+  return DASHBOARD_TILES.filter((t) => roleGatePasses(t.gate, role, screenWidth));
 }
 
 export class DashboardModel extends TrovikModel {

@@ -21,15 +21,16 @@ import Person from '@mui/icons-material/Person';
 import ProductionQuantityLimits from '@mui/icons-material/ProductionQuantityLimits';
 import PunchClock from '@mui/icons-material/PunchClock';
 import Wallet from '@mui/icons-material/Wallet';
-import { AuthUserStreamWidget, currentUserRecord } from '../../auth/cloud_auth/auth_util';
+import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
+import { currentRole, roleGatePasses } from '../../components/role_gates';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { pushNamed } from '../../trovik/nav/nav';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
-import { useScreenWidth, valueOrDefault } from '../../trovik/trovik_util';
+import { useScreenWidth } from '../../trovik/trovik_util';
 import { MenuFrame } from './menu_frame';
 import { ACCENT } from '../login/form_frame';
-import { DashboardModel, DASHBOARD_TILES, tilePasses, type DashboardTile } from './dashboard_model';
+import { DashboardModel, DASHBOARD_TILES, type DashboardTile } from './dashboard_model';
 
 const ICONS: Record<string, typeof SvgIcon> = {
   person: Person,
@@ -49,10 +50,6 @@ const ICONS: Record<string, typeof SvgIcon> = {
   account_balance_wallet_sharp: AccountBalanceWalletSharp,
   wallet: Wallet,
 };
-
-function currentRole(): string {
-  return valueOrDefault(currentUserRecord?.rol, '');
-}
 
 function TileContent({ tile }: { tile: DashboardTile }): ReactNode {
   const theme = TrovikTheme.of();
@@ -80,11 +77,11 @@ function Tile({ tile, width }: { tile: DashboardTile; width: number }): ReactNod
         backgroundColor: '#FFFFFF',
       }}
     >
-      {tile.gate === 'everyone' ? (
+      {tile.gate === 'all' ? (
         <TileContent tile={tile} />
       ) : (
         // A later change of the user's record can only hide what this build placed.
-        <AuthUserStreamWidget builder={() => (tilePasses(tile.gate, currentRole(), width) ? <TileContent tile={tile} /> : null)} />
+        <AuthUserStreamWidget builder={() => (roleGatePasses(tile.gate, currentRole(), width) ? <TileContent tile={tile} /> : null)} />
       )}
     </Card>
   );
@@ -100,7 +97,7 @@ export function DashboardWidget(): ReactNode {
   }, []);
 
   const role = currentRole();
-  const tiles = DASHBOARD_TILES.filter((t) => tilePasses(t.gate, role, width));
+  const tiles = DASHBOARD_TILES.filter((t) => roleGatePasses(t.gate, role, width));
 
   return (
     <MenuFrame title="Principal" routeName="Dashboard">
