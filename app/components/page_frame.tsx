@@ -1,12 +1,13 @@
 // The frame of a page that carries the side menu: app bar with the menu button, body, drawer.
 // The page owns a PageFrameKey, through which the menu (or the page) opens and closes the drawer.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
 import MenuIcon from '@mui/icons-material/Menu';
 import { ChangeNotifier, useListenable } from '../trovik/change_notifier';
+import { navStack } from '../trovik/nav/nav';
 
 export class PageFrameKey extends ChangeNotifier {
   private _drawerOpen = false;
@@ -51,6 +52,13 @@ export interface PageFrameProps {
 export function PageFrame(props: PageFrameProps): ReactNode {
   const { frameKey } = props;
   useListenable(frameKey);
+  // The drawer is drawn above every page; once an entry has opened another page it must not
+  // stay on top of it.
+  useEffect(() => {
+    const close = () => frameKey.closeDrawer();
+    navStack.addListener(close);
+    return () => navStack.removeListener(close);
+  }, [frameKey]);
   const showAppBar = props.showAppBar ?? true;
   return (
     <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: props.backgroundColor }}>

@@ -33,6 +33,15 @@ const nav = vi.hoisted(() => ({
   goNamedAuth: vi.fn(),
   prepareAuthEvent: vi.fn(),
   clearRedirectLocation: vi.fn(),
+  navStack: {
+    listeners: new Set<() => void>(),
+    addListener(l: () => void) {
+      this.listeners.add(l);
+    },
+    removeListener(l: () => void) {
+      this.listeners.delete(l);
+    },
+  },
 }));
 vi.mock('../trovik/nav/nav', () => nav);
 
@@ -140,6 +149,19 @@ describe('SideMenu actions', () => {
     expect(key.isDrawerOpen).toBe(true);
     expect(screen.getByText('Menú de opciones')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar menú' }));
+    expect(key.isDrawerOpen).toBe(false);
+  });
+
+  it('closes once another page has opened, so it never covers it', async () => {
+    const key = new PageFrameKey();
+    render(
+      <PageFrame frameKey={key} title="Principal" drawer={<SideMenu frameKey={key} routeName="Dashboard" />}>
+        <p>cuerpo</p>
+      </PageFrame>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    expect(key.isDrawerOpen).toBe(true);
+    act(() => nav.navStack.listeners.forEach((l) => l()));
     expect(key.isDrawerOpen).toBe(false);
   });
 });

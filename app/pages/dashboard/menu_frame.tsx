@@ -1,11 +1,10 @@
 // The frame of the dashboard and the employee list: the accent app bar whose menu button opens
 // the side menu, with the page's own route name so its entry shows without an action.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { PageFrame, PageFrameKey } from '../../components/page_frame';
 import { SideMenu } from '../../components/side_menu';
 import { useMounted } from '../../trovik/trovik_util';
-import { navStack } from '../../trovik/nav/nav';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { ACCENT } from '../login/form_frame';
 
@@ -13,13 +12,6 @@ export function MenuFrame({ title, routeName, children }: { title: string; route
   const [frameKey] = useState(() => new PageFrameKey());
   const theme = TrovikTheme.of();
   const mounted = useMounted();
-  // The drawer is drawn above every page; once an entry has opened another page it must not
-  // stay on top of it.
-  useEffect(() => {
-    const close = () => frameKey.closeDrawer();
-    navStack.addListener(close);
-    return () => navStack.removeListener(close);
-  }, [frameKey]);
   return (
     <PageFrame
       frameKey={frameKey}
