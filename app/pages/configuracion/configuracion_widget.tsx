@@ -11,7 +11,7 @@ import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, LOGO_IMAGE } from '../login/form_frame';
+import { accentButtonOptions, BackAppBar, LOGO_IMAGE } from '../../components/form_frame';
 import { ConfiguracionModel } from './configuracion_model';
 
 export function ConfiguracionWidget(): ReactNode {

@@ -20,7 +20,7 @@ import { TrovikDropDown } from '../../trovik/trovik_drop_down';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { EdgeInsets, QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground } from '../login/form_frame';
+import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground } from '../../components/form_frame';
 import { CreateUsuariosModel, ROLES } from './create_usuarios_model';
 
 const FIELD_WIDTH = 370;

@@ -28,8 +28,8 @@ import { pushNamed } from '../../trovik/nav/nav';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useScreenWidth } from '../../trovik/trovik_util';
-import { MenuFrame } from './menu_frame';
-import { ACCENT } from '../login/form_frame';
+import { MenuFrame } from '../../components/menu_frame';
+import { ACCENT } from '../../components/form_frame';
 import { DashboardModel, DASHBOARD_TILES, type DashboardTile } from './dashboard_model';
 
 const ICONS: Record<string, typeof SvgIcon> = {

@@ -17,7 +17,7 @@ import { unfocusAll } from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from './form_frame';
+import { accentButtonOptions, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../../components/form_frame';
 import { LoginModel } from './login_model';
 
 /** Pause before the sign-in is sent. */

@@ -28,7 +28,7 @@ import { useModel } from '../../trovik/trovik_model';
 import { launchURL, useMounted } from '../../trovik/trovik_util';
 import { selectFiles, uploadData } from '../../trovik/upload_data';
 import { EdgeInsets, QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, DOCUMENT_ICON, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../login/form_frame';
+import { accentButtonOptions, BackAppBar, DOCUMENT_ICON, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../../components/form_frame';
 import { changedEmployeeFields, documentLabel, ModiEmpleadoModel, ROLES, type ModiEmpleadoParams } from './modi_empleado_model';
 
 function Field(props: {

@@ -7,7 +7,7 @@ import { safePop } from '../../trovik/nav/nav';
 import { unfocusAll, type FocusNode, type TextEditingController } from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../login/form_frame';
+import { accentButtonOptions, BackAppBar, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../../components/form_frame';
 import { PerfilModel } from './perfil_model';
 
 function ReadOnlyField({ label, controller, focusNode }: { label: string; controller: TextEditingController; focusNode: FocusNode }): ReactNode {

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserRecord } from '../../auth/cloud_auth/auth_util';
 import { queryUsuariosRecord, useQuery, type QueryBuilder, type UsuariosRecord } from '../../backend/backend';
-import { MenuFrame } from '../dashboard/menu_frame';
+import { MenuFrame } from '../../components/menu_frame';
 import { pushNamed, safePop } from '../../trovik/nav/nav';
 import { serializeParam } from '../../trovik/nav/serialization_util';
 import { unfocusAll } from '../../trovik/text_controller';
@@ -22,7 +22,7 @@ import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat, responsiveVisibility, useScreenWidth } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions } from '../login/form_frame';
+import { accentButtonOptions } from '../../components/form_frame';
 import { showsEmployeeAdmin, UsuariosModel } from './usuarios_model';
 
 const COLUMNS = ['ID ', 'Nombre', 'Email', 'Teléfono', 'Fecha creación', 'Rol', 'Estado', 'Modificar', 'Resumen'];

@@ -2,11 +2,11 @@
 // the side menu, with the page's own route name so its entry shows without an action.
 import { useState, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { PageFrame, PageFrameKey } from '../../components/page_frame';
-import { SideMenu } from '../../components/side_menu';
-import { useMounted } from '../../trovik/trovik_util';
-import { TrovikTheme } from '../../trovik/trovik_theme';
-import { ACCENT } from '../login/form_frame';
+import { PageFrame, PageFrameKey } from './page_frame';
+import { SideMenu } from './side_menu';
+import { useMounted } from '../trovik/trovik_util';
+import { TrovikTheme } from '../trovik/trovik_theme';
+import { ACCENT } from './form_frame';
 
 export function MenuFrame({ title, routeName, children }: { title: string; routeName: string; children: ReactNode }): ReactNode {
   const [frameKey] = useState(() => new PageFrameKey());

@@ -9,9 +9,9 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { canPop, safePop } from '../../trovik/nav/nav';
-import { TextStyleHelper, TrovikTheme } from '../../trovik/trovik_theme';
-import { EdgeInsets, type QvButtonOptions } from '../../trovik/trovik_widgets';
+import { canPop, safePop } from '../trovik/nav/nav';
+import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
+import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
 
 export const ACCENT = '#E16A2C';
 export const SCRIM = 'rgba(48, 50, 51, 0.6)';
