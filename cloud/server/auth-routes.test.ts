@@ -199,6 +199,17 @@ describe('sessions', () => {
     expect((await boss.auth.reload())?.uid).toBe(boss.uid);
   });
 
+  it('applies a role change from the very next request', async () => {
+    const worker = await server.signedIn('Empleado', 'Rita Cambio');
+    const writeTruck = () =>
+      worker.transport.request('POST', '/v1/docs/camiones', { data: { description: 'Camión 7' } });
+    expect(await refusal(writeTruck())).toMatchObject({ status: 403 });
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, { data: { rol: 'Administrador' } });
+    await expect(writeTruck()).resolves.toMatchObject({ id: expect.any(String) });
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, { data: { rol: 'Empleado' } });
+    expect(await refusal(writeTruck())).toMatchObject({ status: 403 });
+  });
+
   it('opens the live socket only with a session and from the same origin', async () => {
     const url = `${server.baseUrl.replace('http', 'ws')}/v1/listen`;
     const opens = (headers: Record<string, string>) =>

@@ -180,6 +180,7 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
       hours.apply(writes);
       for (const w of writes) {
         if (w.collection !== 'usuarios') continue;
+        policy.forgetUser(w.id);
         // A live connection keeps the role and name it opened with: a change makes it reconnect.
         if (w.before && (w.before.rol !== w.after.rol || w.before.display_name !== w.after.display_name)) {
           ctx.live.closeConnectionsOf(w.id);
@@ -191,7 +192,9 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
         void Promise.all([
           now ? sessions.endAllOf(w.id) : undefined,
           accounts.setDisabled(w.id, now),
-        ]).catch((err) => console.error(`could not apply the state of user ${w.id}:`, err));
+        ])
+          .then(() => policy.forgetUser(w.id))
+          .catch((err) => console.error(`could not apply the state of user ${w.id}:`, err));
       }
     });
     for (const doc of await ctx.store.query({ collection: 'horas' })) hours.set(doc.id, doc.data.empleado);

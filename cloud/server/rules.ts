@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller, type CheckedWrite } from './context.js';
-import type { AccountStore } from './accounts.js';
+import type { Account, AccountStore } from './accounts.js';
 import { readSessionCookie, type SessionStore } from './sessions.js';
 
 export const ADMIN_ROLE = 'Administrador';
@@ -262,6 +262,17 @@ export function checkSocketOrigin(req: FastifyRequest): void {
 /** Resolves callers from the session cookie and applies the rules. */
 export class CloudAccessPolicy implements AccessPolicy {
   private deps: PolicyDeps | undefined;
+  /**
+   * The account and user document of recent callers, so a request costs one session lookup.
+   * The session itself is checked every time, so a sign-out or deactivation ends it at once;
+   * a write to the user document or account drops the entry (`forgetUser`).
+   */
+  private readonly facts = new Map<string, { account?: Account; doc?: WireData; at: number }>();
+  /** Bumped by `forgetUser`, so a lookup already under way never stores what it read before. */
+  private readonly generations = new Map<string, number>();
+
+  /** Bounds how stale another server process's change can be. */
+  static readonly FACTS_TTL_MS = 5000;
 
   /** Set once the database is open (the server builds the policy before its plugins run). */
   attach(deps: PolicyDeps) {
@@ -273,14 +284,31 @@ export class CloudAccessPolicy implements AccessPolicy {
     return this.deps;
   }
 
+  /** Drops what is known of uid's account and user document. */
+  forgetUser(uid: string): void {
+    this.facts.delete(uid);
+    this.generations.set(uid, (this.generations.get(uid) ?? 0) + 1);
+  }
+
+  private async factsOf(uid: string): Promise<{ account?: Account; doc?: WireData }> {
+    const hit = this.facts.get(uid);
+    if (hit && Date.now() - hit.at < CloudAccessPolicy.FACTS_TTL_MS) return hit;
+    const generation = this.generations.get(uid) ?? 0;
+    const account = await this.d.accounts.findByUid(uid);
+    const doc = await this.d.userDoc(uid);
+    const entry = { account, doc, at: Date.now() };
+    if ((this.generations.get(uid) ?? 0) === generation) this.facts.set(uid, entry);
+    return entry;
+  }
+
   /** The caller of a session token, or undefined when the session is missing, ended or refused. */
   async callerOfToken(token: string | undefined): Promise<RuleCaller | undefined> {
     const d = this.d;
     const uid = await d.sessions.resolve(token);
     if (!uid) return undefined;
-    const account = await d.accounts.findByUid(uid);
-    const doc = await d.userDoc(uid);
+    const { account, doc } = await this.factsOf(uid);
     if (!account || account.disabled || doc?.estado === DISABLED_STATE) {
+      this.forgetUser(uid);
       await d.sessions.endAllOf(uid);
       return undefined;
     }
