@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { FIELD_PATTERN } from '../protocol.js';
 import type { Config } from './config.js';
 
 export interface DocumentsTable {
@@ -59,11 +60,9 @@ export const PAIRED_INDEXES: [string, string][] = [
 
 const OPTIMIZE_EVERY_MS = 15 * 60_000;
 
-const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
-
 function keyExpression(dialect: DialectName, field: string): string {
   // The path is spliced into SQL so that the expression indexes apply; it is checked first.
-  if (!SAFE_FIELD.test(field)) throw new Error(`unsafe field path ${JSON.stringify(field)}`);
+  if (!FIELD_PATTERN.test(field)) throw new Error(`unsafe field path ${JSON.stringify(field)}`);
   return dialect === 'sqlite'
     ? `json_extract(keys, '$."${field}"')`
     : `((keys ->> '${field}') COLLATE "C")`;

@@ -3,6 +3,7 @@
 // become part of an index expression.
 import { sql, type RawBuilder, type Transaction } from 'kysely';
 import {
+  FIELD_PATTERN,
   FILTER_OPS,
   isCollectionName,
   type CollectionName,
@@ -42,7 +43,6 @@ export interface StoreTransaction {
 
 export type CommitListener = (writes: CommittedWrite[]) => void;
 
-const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 const MAX_WRITES = 500;
 /** Longest `in` list sent as separate parameters; longer ones go as one array parameter. */
 const INLINE_IN = 100;
@@ -62,7 +62,7 @@ export function checkId(id: unknown): string {
 }
 
 function checkField(field: unknown): string {
-  if (typeof field !== 'string' || !FIELD.test(field))
+  if (typeof field !== 'string' || !FIELD_PATTERN.test(field))
     bad(`bad field name ${JSON.stringify(field)}`);
   return field;
 }
