@@ -32,6 +32,22 @@ export function isCollectionName(name: unknown): name is CollectionName {
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random letters and digits, as new document ids are (client and server alike). */
+export function generateId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  // 62 * 4 = 248: bytes at or above it are drawn again so every character is equally likely.
+  for (let i = 0; i < 20; i++) {
+    let b = bytes[i];
+    while (b >= 248) b = globalThis.crypto.getRandomValues(new Uint8Array(1))[0];
+    id += ID_CHARS[b % 62];
+  }
+  return id;
+}
+
 /** Encoded values as they travel in JSON. */
 export type WireTime = { $time: number };
 export type WireRef = { $ref: string };

@@ -2,6 +2,7 @@
 import { Observable } from 'rxjs';
 import {
   FILTER_OPS,
+  generateId,
   isCollectionName,
   ID_PATTERN,
   type CollectionName,
@@ -17,6 +18,8 @@ import type { ListenChannel } from './listen.js';
 import { CloudError, type Transport } from './transport.js';
 import { decodeData, encodeData, encodeValue, REF_BRAND } from './values.js';
 
+export { generateId };
+
 /** Field that stands for the document id in a condition. */
 export const DOCUMENT_ID_FIELD = '__id__';
 
@@ -26,22 +29,6 @@ export type DocumentData = Record<string, unknown>;
 export interface DocumentsContext {
   transport: Transport;
   listen: ListenChannel;
-}
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random letters and digits, as new document ids are. */
-export function generateId(): string {
-  const bytes = new Uint8Array(20);
-  globalThis.crypto.getRandomValues(bytes);
-  let id = '';
-  // 62 * 4 = 248: bytes at or above it are drawn again so every character is equally likely.
-  for (let i = 0; i < 20; i++) {
-    let b = bytes[i];
-    while (b >= 248) b = globalThis.crypto.getRandomValues(new Uint8Array(1))[0];
-    id += ID_CHARS[b % 62];
-  }
-  return id;
 }
 
 function invalid(message: string): never {

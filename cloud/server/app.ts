@@ -1,6 +1,5 @@
 // The HTTP server: the built app (compressed, deep links fall back to index.html), the
 // document API and the live-query socket on one origin.
-import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -10,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { z } from 'zod';
 import {
+  generateId,
   idSchema,
   querySchema,
   wireDataSchema,
@@ -52,14 +52,6 @@ declare module 'fastify' {
 
 /** Largest JSON body: a document is at most about 1 MiB. Routes taking files set their own. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_CHARS[randomInt(ID_CHARS.length)];
-  return id;
-}
 
 const createBody = z.object({ data: wireDataSchema, id: idSchema.optional() }).strict();
 const dataBody = z.object({ data: wireDataSchema }).strict();
@@ -175,7 +167,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.post('/v1/docs/:collection', async (req, reply) => {
     const collection = checkCollection((req.params as { collection: string }).collection);
     const body = createBody.parse(req.body);
-    const id = body.id ?? newDocumentId();
+    const id = body.id ?? generateId();
     await commitOne(req, { op: 'create', collection, id, data: body.data as WireData });
     return reply.status(201).send({ id });
   });

@@ -1,7 +1,6 @@
 // Server functions, POST /v1/functions/<name>: the stock posting and employee accounts.
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ID_PATTERN, type WireData, type WireValue } from '../protocol.js';
+import { generateId, ID_PATTERN, type WireData, type WireValue } from '../protocol.js';
 import { ApiError, type AccessPolicy } from './context.js';
 import type { AccountStore } from './accounts.js';
 import type { Store } from './store.js';
@@ -13,13 +12,6 @@ export const WAREHOUSE = 'Orvane';
 /** `numeroalbaran` of a return from a project to the warehouse. */
 export const RETURN_NOTE = 'Devolución Almacén';
 export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export function newDocId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_CHARS[randomInt(ID_CHARS.length)];
-  return id;
-}
 
 const bad = (message: string) => new ApiError(400, 'bad-request', message);
 const denied = (message: string) => new ApiError(403, 'permission-denied', message);
@@ -64,7 +56,7 @@ export function parseStockPosting(raw: unknown): StockPosting {
     const l = args.line as Record<string, unknown>;
     const expected = tipo === 'Salida' ? 'albaranes' : 'albaranes_entrada';
     if (l.collection !== expected) throw bad(`La línea de una ${tipo.toLowerCase()} va en ${expected}.`);
-    const id = l.id === undefined ? newDocId() : l.id;
+    const id = l.id === undefined ? generateId() : l.id;
     if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw bad('El id de la línea no es válido.');
     const parsed = wireDataSchema.safeParse(l.data);
     if (!parsed.success) throw bad('Los datos de la línea no son válidos.');
@@ -94,7 +86,7 @@ export async function postStockMovement(
   if (p.tipomovimiento === 'Entrada' && !isReturn && !caller.isAdmin) {
     throw denied('Permiso denegado: solo los administradores registran albaranes de entrada.');
   }
-  const movimiento = newDocId();
+  const movimiento = generateId();
   return store.runTransaction(async (tx) => {
     const product = await tx.get('productos', p.productId);
     if (!product) throw new ApiError(404, 'not-found', 'El producto no existe.');
