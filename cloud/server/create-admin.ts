@@ -6,6 +6,7 @@ import { AccountStore } from './accounts.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { ApiError } from './context.js';
 import { openDb } from './db.js';
+import { createAccountWithUserDoc } from './functions.js';
 import { Store } from './store.js';
 
 const USAGE = 'usage: npm run create-admin -- --email <e-mail> --password <password> --name <display name>';
@@ -48,28 +49,19 @@ export async function createAdmin(config: Config, args: AdminArgs, options: { sc
     const accounts = new AccountStore(db.kysely as unknown as Kysely<any>);
     await accounts.init();
     const name = args.name.trim();
-    const account = await accounts.create({ email: args.email, password: args.password, displayName: name });
-    try {
-      const store = new Store(db);
-      await store.runTransaction(async (tx) => {
-        tx.write({
-          op: 'set',
-          collection: 'usuarios',
-          id: account.uid,
-          data: {
-            email: account.email,
-            display_name: name,
-            uid: account.uid,
-            created_time: { $time: Date.now() },
-            rol: 'Administrador',
-            estado: 'Activado',
-          },
-        });
-      });
-    } catch (err) {
-      await accounts.remove(account.uid);
-      throw err;
-    }
+    const account = await createAccountWithUserDoc(
+      new Store(db),
+      accounts,
+      { email: args.email, password: args.password, displayName: name },
+      (a) => ({
+        email: a.email,
+        display_name: name,
+        uid: a.uid,
+        created_time: { $time: Date.now() },
+        rol: 'Administrador',
+        estado: 'Activado',
+      }),
+    );
     return account.uid;
   } finally {
     await db.close();

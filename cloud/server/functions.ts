@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { generateId, ID_PATTERN, type WireData, type WireValue } from '../protocol.js';
 import { ApiError, type AccessPolicy } from './context.js';
-import type { AccountStore } from './accounts.js';
+import type { Account, AccountStore } from './accounts.js';
 import type { Store } from './store.js';
 import { checkWrite, type HoursOwners, type RuleCaller } from './rules.js';
 import { wireDataSchema } from '../protocol.js';
@@ -121,6 +121,25 @@ export async function postStockMovement(
   });
 }
 
+/** Creates the account and then its `usuarios` document; no account is left without it. */
+export async function createAccountWithUserDoc(
+  store: Store,
+  accounts: AccountStore,
+  input: { email: string; password: string; displayName: string },
+  userDoc: (account: Account) => WireData,
+): Promise<Account> {
+  const account = await accounts.create(input);
+  try {
+    await store.runTransaction(async (tx) => {
+      tx.write({ op: 'set', collection: 'usuarios', id: account.uid, data: userDoc(account) });
+    });
+  } catch (err) {
+    await accounts.remove(account.uid);
+    throw err;
+  }
+  return account;
+}
+
 /** Creates an employee's account and its `usuarios` document; the caller's session is untouched. */
 export async function createEmployeeAccount(
   store: Store,
@@ -135,30 +154,16 @@ export async function createEmployeeAccount(
   const displayName = text(args, 'display_name');
   const rol = text(args, 'rol');
   if (!(ROLES as readonly string[]).includes(rol)) throw bad(`El rol debe ser uno de: ${ROLES.join(', ')}.`);
-  const account = await accounts.create({ email, password, displayName });
-  try {
-    await store.runTransaction(async (tx) => {
-      tx.write({
-        op: 'set',
-        collection: 'usuarios',
-        id: account.uid,
-        data: {
-          created_time: { $time: Date.now() },
-          display_name: displayName,
-          email,
-          phone_number: 'No definido',
-          photo_url: 'Pendiente',
-          uid: email,
-          rol,
-          estado: 'Activado',
-        },
-      });
-    });
-  } catch (err) {
-    // No account without its user document.
-    await accounts.remove(account.uid);
-    throw err;
-  }
+  const account = await createAccountWithUserDoc(store, accounts, { email, password, displayName }, () => ({
+    created_time: { $time: Date.now() },
+    display_name: displayName,
+    email,
+    phone_number: 'No definido',
+    photo_url: 'Pendiente',
+    uid: email,
+    rol,
+    estado: 'Activado',
+  }));
   return { uid: account.uid };
 }
 
