@@ -138,13 +138,12 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
 
   app.get('/v1/auth/user', async (req, reply) => {
     const token = readSessionCookie(req.headers.cookie);
-    const caller = token ? await policy.callerOfToken(token) : undefined;
-    const account = caller ? await accounts.findByUid(caller.uid) : undefined;
-    if (!account) {
+    const session = token ? await policy.sessionOf(token) : undefined;
+    if (!session) {
       if (token) reply.header('Set-Cookie', clearedSessionCookie(isSecure(req)));
       return { user: null };
     }
-    return { user: wireUser(account) };
+    return { user: wireUser(session.account) };
   });
 }
 

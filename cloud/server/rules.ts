@@ -294,15 +294,16 @@ export class CloudAccessPolicy implements AccessPolicy {
     const hit = this.facts.get(uid);
     if (hit && Date.now() - hit.at < CloudAccessPolicy.FACTS_TTL_MS) return hit;
     const generation = this.generations.get(uid) ?? 0;
-    const account = await this.d.accounts.findByUid(uid);
-    const doc = await this.d.userDoc(uid);
+    const [account, doc] = await Promise.all([this.d.accounts.findByUid(uid), this.d.userDoc(uid)]);
     const entry = { account, doc, at: Date.now() };
     if ((this.generations.get(uid) ?? 0) === generation) this.facts.set(uid, entry);
     return entry;
   }
 
-  /** The caller of a session token, or undefined when the session is missing, ended or refused. */
-  async callerOfToken(token: string | undefined): Promise<RuleCaller | undefined> {
+  /** The caller and account of a session token, or undefined when the session is missing, ended or refused. */
+  async sessionOf(
+    token: string | undefined,
+  ): Promise<{ caller: RuleCaller; account: Account } | undefined> {
     const d = this.d;
     const uid = await d.sessions.resolve(token);
     if (!uid) return undefined;
@@ -313,20 +314,21 @@ export class CloudAccessPolicy implements AccessPolicy {
       return undefined;
     }
     const rol = typeof doc?.rol === 'string' ? doc.rol : '';
-    return {
+    const caller = {
       uid,
       email: account.email,
       displayName: typeof doc?.display_name === 'string' ? doc.display_name : '',
       isAdmin: rol === ADMIN_ROLE,
       rol,
     };
+    return { caller, account };
   }
 
   async caller(req: FastifyRequest): Promise<RuleCaller> {
     if (isUpgrade(req)) checkSocketOrigin(req);
-    const caller = await this.callerOfToken(readSessionCookie(req.headers.cookie));
-    if (!caller) throw unauthenticated();
-    return caller;
+    const session = await this.sessionOf(readSessionCookie(req.headers.cookie));
+    if (!session) throw unauthenticated();
+    return session.caller;
   }
 
   query(caller: Caller, query: WireQuery): WireQuery {
