@@ -281,7 +281,7 @@ async function main() {
       const emp = employee(w % 40);
       // Subscribers whose result this write changes: that employee's two lists and the project list.
       const waiting = 2 + 20;
-      const arrived = await new Promise<boolean>((done) => {
+      const arrived = await new Promise<boolean>((done, fail) => {
         const timer = setTimeout(() => done(false), 5000);
         pending.set(id, {
           sent: performance.now(),
@@ -297,7 +297,8 @@ async function main() {
             proyectos: 'Obra 3',
             timecreated: Timestamp.fromMillis(T0 + SPAN + DAY + w * 1000),
             horas: 1,
-          });
+          })
+          .catch((err: unknown) => (clearTimeout(timer), fail(err)));
       });
       if (!arrived) missed += pending.get(id)!.waiting;
       pending.delete(id);
@@ -342,8 +343,12 @@ async function main() {
     line('Server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
   } finally {
     clients.forEach((c) => c.close());
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    // A server that already stopped sends no second 'exit'.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
