@@ -1,5 +1,5 @@
 // The server the browser tests run against: a fresh data folder, a known administrator.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,4 +21,8 @@ if (existsSync('cloud/server/create-admin.ts')) {
 }
 const child = spawn('npx', ['tsx', 'cloud/server/main.ts'], { stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code, signal) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  // A server ended by a signal did not stop cleanly.
+  process.exit(code ?? (signal ? 1 : 0));
+});

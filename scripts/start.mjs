@@ -39,4 +39,5 @@ if (stale(SERVER_OUT, ['cloud/server', 'cloud/protocol.ts', 'tsconfig.server.jso
 
 const child = spawn(process.execPath, [SERVER_OUT], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// A server ended by a signal did not stop cleanly.
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
