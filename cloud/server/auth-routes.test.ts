@@ -1,25 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { CloudError } from '../client/transport.js';
 import { SignInLimiter } from './auth-routes.js';
-import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import { refusal, startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
 
 let server: AccountsServer;
 beforeAll(async () => {
   server = await startAccountsServer({ limits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 } });
 });
 afterAll(() => server?.close());
-
-async function refusal(p: Promise<unknown>): Promise<{ status: number; code: string }> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof CloudError) return { status: err.status, code: err.code };
-    throw err;
-  }
-  throw new Error('expected a refusal');
-}
 
 async function raw(path: string, init: RequestInit = {}) {
   return fetch(server.baseUrl + path, init);

@@ -1,8 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError } from '../client/transport.js';
-import { startAccountsServer, type AccountsServer, type TestClient } from './test-support/accounts-server.js';
+import {
+  refusal,
+  startAccountsServer,
+  type AccountsServer,
+  type TestClient,
+} from './test-support/accounts-server.js';
 
 let server: AccountsServer;
 let worker: TestClient & { uid: string };
@@ -20,16 +24,6 @@ async function statusOf(url: string): Promise<number> {
 }
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-
-async function refusal(p: Promise<unknown>): Promise<{ status: number; code: string }> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof CloudError) return { status: err.status, code: err.code };
-    throw err;
-  }
-  throw new Error('expected a refusal');
-}
 
 describe('upload and download', () => {
   it('round-trips the bytes through a token URL of the documented shape', async () => {

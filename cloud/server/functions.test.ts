@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData } from '../protocol.js';
-import { CloudError } from '../client/transport.js';
-import { startAccountsServer, type AccountsServer, type TestClient } from './test-support/accounts-server.js';
+import {
+  refusal,
+  startAccountsServer,
+  type AccountsServer,
+  type TestClient,
+} from './test-support/accounts-server.js';
 
 let server: AccountsServer;
 let boss: TestClient & { uid: string };
@@ -22,16 +26,6 @@ async function product(data: WireData): Promise<string> {
 
 async function doc(collection: string, id: string) {
   return (await server.admin.transport.request<{ data: WireData | null }>('GET', `/v1/docs/${collection}/${id}`)).data;
-}
-
-async function refusal(p: Promise<unknown>): Promise<{ status: number; code: string }> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof CloudError) return { status: err.status, code: err.code };
-    throw err;
-  }
-  throw new Error('expected a refusal');
 }
 
 const post = (c: TestClient, args: object) => c.functions.call<Posting>('postStockMovement', args);

@@ -12,7 +12,7 @@ import { createAdmin } from '../create-admin.js';
 import { CloudAuth } from '../../client/auth.js';
 import { CloudFunctions } from '../../client/functions.js';
 import { CloudStorage } from '../../client/storage.js';
-import { Transport } from '../../client/transport.js';
+import { CloudError, Transport } from '../../client/transport.js';
 import { dropSchema } from './server.js';
 
 export interface TestClient {
@@ -94,4 +94,15 @@ export async function startAccountsServer(
       if (schema && config.databaseUrl) await dropSchema(config.databaseUrl, schema);
     },
   };
+}
+
+/** The status and code a call is refused with; fails when it succeeds. */
+export async function refusal(p: Promise<unknown>): Promise<{ status: number; code: string }> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof CloudError) return { status: err.status, code: err.code };
+    throw err;
+  }
+  throw new Error('expected a refusal');
 }
