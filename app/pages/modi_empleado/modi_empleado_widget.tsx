@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
-  createProyectosdocumentosRecordData,
+  createEmpleadosdocumentosRecordData,
   createUsuariosRecordData,
   EmpleadosdocumentosRecord,
   queryEmpleadosdocumentosRecord,
@@ -173,7 +173,7 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
     try {
       await EmpleadosdocumentosRecord.collection
         .doc()
-        .set(createProyectosdocumentosRecordData({ imagenurl: uploaded, nombredocu: uploaded, iddocuprov: idempleado }));
+        .set(createEmpleadosdocumentosRecordData({ imagenurl: uploaded, nombredocu: uploaded, iddocuprov: idempleado }));
     } catch (error) {
       debugPrint(`Error writing empleadosdocumentos: ${String(error)}`);
       await failed();
