@@ -47,6 +47,15 @@ function errorBody(err: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'the query could not be run' };
 }
 
+/** A WebSocket is accepted only from a page of this same origin. */
+function checkSocketOrigin(req: FastifyRequest): void {
+  const origin = req.headers.origin;
+  const expected = `${req.protocol}://${req.host}`;
+  if (typeof origin !== 'string' || origin.toLowerCase() !== expected.toLowerCase()) {
+    throw new ApiError(403, 'permission-denied', 'Origen de la conexión no permitido.');
+  }
+}
+
 export class Live {
   private connections = new Set<Connection>();
   private groups = new Map<string, Group>();
@@ -95,17 +104,7 @@ export class Live {
       {
         websocket: true,
         preValidation: async (req) => {
-          const origin = req.headers.origin;
-          if (origin !== undefined) {
-            let host = '';
-            try {
-              host = new URL(origin).host;
-            } catch {
-              host = '';
-            }
-            if (host !== req.headers.host)
-              throw new ApiError(403, 'permission-denied', 'origin not allowed');
-          }
+          checkSocketOrigin(req);
           this.callers.set(req, await this.policy.caller(req));
         },
       },

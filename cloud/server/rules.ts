@@ -246,19 +246,6 @@ export interface PolicyDeps {
   hours: HoursOwners;
 }
 
-function isUpgrade(req: FastifyRequest): boolean {
-  return String(req.headers.upgrade ?? '').toLowerCase() === 'websocket';
-}
-
-/** A WebSocket is accepted only from a page of this same origin. */
-export function checkSocketOrigin(req: FastifyRequest): void {
-  const origin = req.headers.origin;
-  const expected = `${req.protocol}://${req.host}`;
-  if (typeof origin !== 'string' || origin.toLowerCase() !== expected.toLowerCase()) {
-    throw new ApiError(403, 'permission-denied', 'Origen de la conexión no permitido.');
-  }
-}
-
 /** Resolves callers from the session cookie and applies the rules. */
 export class CloudAccessPolicy implements AccessPolicy {
   private deps: PolicyDeps | undefined;
@@ -325,7 +312,6 @@ export class CloudAccessPolicy implements AccessPolicy {
   }
 
   async caller(req: FastifyRequest): Promise<RuleCaller> {
-    if (isUpgrade(req)) checkSocketOrigin(req);
     const session = await this.sessionOf(readSessionCookie(req.headers.cookie));
     if (!session) throw unauthenticated();
     return session.caller;
