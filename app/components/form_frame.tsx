@@ -12,6 +12,9 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { canPop, safePop } from '../trovik/nav/nav';
 import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
 import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
+import { TrovikDropDown } from '../trovik/trovik_drop_down';
+import type { FormFieldController } from '../trovik/form_field_controller';
+import { ROLES } from './role_gates';
 
 export const ACCENT = '#E16A2C';
 export const SCRIM = 'rgba(48, 50, 51, 0.6)';
@@ -86,6 +89,25 @@ export function filledFieldSx(readOnly = false) {
     },
     '& .MuiInputBase-input, & .MuiInputBase-inputMultiline': { fontFamily: 'Poppins, sans-serif' },
   };
+}
+
+/** The role picker of the employee forms: the three roles, white, 50 high. */
+export function RoleDropDown({ controller, onChanged }: { controller: FormFieldController<string>; onChanged: (role: string | undefined) => void }): ReactNode {
+  const theme = TrovikTheme.of();
+  return (
+    <TrovikDropDown<string>
+      controller={controller}
+      options={ROLES}
+      hintText="Seleccionar rol"
+      label="Rol"
+      onChanged={(v) => onChanged(v ?? undefined)}
+      height={50}
+      fillColor="#FFFFFF"
+      textStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Poppins', fontWeight: 400 })}
+      margin={EdgeInsets.symmetric(16, 4)}
+      isOverButton={false}
+    />
+  );
 }
 
 /** A page column of the given width, centred, that scrolls with the page. */

@@ -2,6 +2,9 @@
 import { currentUserRecord } from '../auth/cloud_auth/auth_util';
 import { responsiveVisibility, valueOrDefault } from '../trovik/trovik_util';
 
+/** The roles an account can be given, in the order the forms offer them. */
+export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
+
 /** Everyone; everyone but "Empleado"; or "Administrador" on a desktop-wide screen. */
 export type RoleGate = 'all' | 'adminDesktop' | 'notEmployee';
 

@@ -3,8 +3,6 @@ import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode, TextEditingController } from '../../trovik/text_controller';
 import { FormFieldController } from '../../trovik/form_field_controller';
 
-export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
-
 export class CreateUsuariosModel extends TrovikModel {
   readonly unfocusNode = new FocusNode();
   nombreTextController?: TextEditingController;

@@ -15,13 +15,12 @@ import { FormFieldController } from '../../trovik/form_field_controller';
 import { goNamedAuth, safePop, TRANSITION_INFO_KEY, type TransitionInfo } from '../../trovik/nav/nav';
 import { hideCurrentSnackBar } from '../../trovik/overlay_host';
 import { unfocusAll, type FocusNode, type TextEditingController } from '../../trovik/text_controller';
-import { TextStyleHelper, TrovikTheme } from '../../trovik/trovik_theme';
-import { TrovikDropDown } from '../../trovik/trovik_drop_down';
+import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
-import { EdgeInsets, QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground } from '../../components/form_frame';
-import { CreateUsuariosModel, ROLES } from './create_usuarios_model';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground, RoleDropDown } from '../../components/form_frame';
+import { CreateUsuariosModel } from './create_usuarios_model';
 
 const FIELD_WIDTH = 370;
 const NO_TRANSITION: TransitionInfo = { enabled: true, style: 'fade', duration: 0 };
@@ -111,8 +110,6 @@ export function CreateUsuariosWidget(): ReactNode {
     goNamedAuth('Usuarios', mounted, { extra: { [TRANSITION_INFO_KEY]: NO_TRANSITION }, ignoreRedirect: true });
   }
 
-  const dropDownText = TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Poppins', fontWeight: 400 });
-
   return (
     <Box sx={{ height: '100vh' }}>
       <PhotoBackground>
@@ -165,18 +162,7 @@ export function CreateUsuariosWidget(): ReactNode {
               }}
             />
             <Box sx={{ width: '100%', maxWidth: 300 }}>
-              <TrovikDropDown<string>
-                controller={rolController}
-                options={ROLES}
-                hintText="Seleccionar rol"
-                label="Rol"
-                onChanged={(v) => model.update(() => (model.rolValue = v ?? undefined))}
-                height={50}
-                fillColor="#FFFFFF"
-                textStyle={dropDownText}
-                margin={EdgeInsets.symmetric(16, 4)}
-                isOverButton={false}
-              />
+              <RoleDropDown controller={rolController} onChanged={(v) => model.update(() => (model.rolValue = v))} />
             </Box>
             <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 1 }}>
               <QvButtonWidget text="Crear Cuenta" onPressed={createAccount} options={accentButtonOptions(FIELD_WIDTH)} />

@@ -5,8 +5,6 @@ import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode, TextEditingController } from '../../trovik/text_controller';
 import { FormFieldController } from '../../trovik/form_field_controller';
 
-export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
-
 /** The employee's values as the employee list passed them. */
 export interface ModiEmpleadoParams {
   nombre?: string;

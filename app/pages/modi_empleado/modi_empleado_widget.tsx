@@ -22,14 +22,13 @@ import { debugPrint } from '../../trovik/debug_log';
 import { showConfirmDialog, showPopupDialog, showResultDialog } from '../../trovik/dialogs';
 import { canPop, goNamed, pop, pushNamed, safePop } from '../../trovik/nav/nav';
 import { unfocusAll, type FocusNode, type TextEditingController } from '../../trovik/text_controller';
-import { TextStyleHelper, TrovikTheme } from '../../trovik/trovik_theme';
-import { TrovikDropDown } from '../../trovik/trovik_drop_down';
+import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { launchURL, useMounted } from '../../trovik/trovik_util';
 import { selectFiles, uploadData } from '../../trovik/upload_data';
-import { EdgeInsets, QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, DOCUMENT_ICON, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../../components/form_frame';
-import { changedEmployeeFields, documentLabel, ModiEmpleadoModel, ROLES, type ModiEmpleadoParams } from './modi_empleado_model';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import { accentButtonOptions, BackAppBar, DOCUMENT_ICON, filledFieldSx, Logo, PhotoBackground, RoleDropDown, SingleTabBar } from '../../components/form_frame';
+import { changedEmployeeFields, documentLabel, ModiEmpleadoModel, type ModiEmpleadoParams } from './modi_empleado_model';
 
 function Field(props: {
   label: string;
@@ -115,7 +114,6 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
   const model = useModel(() => new ModiEmpleadoModel());
   model.initFields(props);
   const mounted = useMounted();
-  const theme = TrovikTheme.of();
   const { idempleado } = props;
 
   async function writeEmployee(extra: { estado?: string } = {}): Promise<boolean> {
@@ -195,8 +193,6 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
     goNamed('Usuarios');
   }
 
-  const dropDownText = TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Poppins', fontWeight: 400 });
-
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Modificar Empleado" />
@@ -221,18 +217,7 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
                 <Field label="Email" controller={model.emailTextController!} focusNode={model.emailFocusNode!} readOnly />
                 <Field label="Teléfono" controller={model.telefonoTextController!} focusNode={model.telefonoFocusNode!} type="tel" />
                 <Box sx={{ width: '100%' }}>
-                  <TrovikDropDown<string>
-                    controller={model.rolValueController!}
-                    options={ROLES}
-                    hintText="Seleccionar rol"
-                    label="Rol"
-                    onChanged={(v) => model.update(() => (model.rolValue = v ?? undefined))}
-                    height={50}
-                    fillColor="#FFFFFF"
-                    textStyle={dropDownText}
-                    margin={EdgeInsets.symmetric(16, 4)}
-                    isOverButton={false}
-                  />
+                  <RoleDropDown controller={model.rolValueController!} onChanged={(v) => model.update(() => (model.rolValue = v))} />
                 </Box>
                 <DocumentsList idempleado={idempleado} />
                 <QvButtonWidget text="Modificar Empleado" onPressed={save} options={accentButtonOptions()} />
