@@ -1,5 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   refusal,
@@ -7,6 +10,8 @@ import {
   type AccountsServer,
   type TestClient,
 } from './test-support/accounts-server.js';
+import { openDb } from './db.js';
+import { FileStore } from './files.js';
 
 let server: AccountsServer;
 let worker: TestClient & { uid: string };
@@ -119,5 +124,24 @@ describe('upload and download', () => {
     const second = await worker.storage.upload(path, new Uint8Array([7]), 'image/jpeg');
     expect(await statusOf(first.downloadUrl)).toBe(403);
     expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(new Uint8Array([7]));
+  });
+});
+
+describe('FileStore', () => {
+  it('leaves no bytes behind when the row cannot be recorded', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-files-'));
+    const db = await openDb({ dataDir, databaseUrl: undefined });
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const kysely = db.kysely as unknown as Kysely<any>;
+      const files = new FileStore(kysely, dataDir, 1024);
+      await files.init();
+      await kysely.schema.dropTable('files').execute();
+      await expect(files.save('users/u/uploads/1.png', Readable.from([Buffer.from(png)]), 'image/png')).rejects.toThrow();
+      expect(readdirSync(files.root)).toEqual([]);
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

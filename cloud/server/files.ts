@@ -103,14 +103,18 @@ export class FileStore {
       throw err;
     }
     const token = randomBytes(24).toString('base64url');
-    const previous = await this.find(path);
     const row = { path, stored_name: storedName, token, content_type: contentType, size, created_at: Date.now() };
-    if (previous) {
-      await this.db.updateTable('files').set(row).where('path', '=', path).execute();
-      await rm(join(this.root, previous.storedName), { force: true });
-    } else {
-      await this.db.insertInto('files').values(row).execute();
+    let previous: StoredFile | undefined;
+    try {
+      previous = await this.find(path);
+      if (previous) await this.db.updateTable('files').set(row).where('path', '=', path).execute();
+      else await this.db.insertInto('files').values(row).execute();
+    } catch (err) {
+      // Bytes no row points to would never be served nor removed.
+      await rm(join(this.root, storedName), { force: true });
+      throw err;
     }
+    if (previous) await rm(join(this.root, previous.storedName), { force: true });
     return { path, storedName, token, contentType, size };
   }
 
