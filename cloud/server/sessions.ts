@@ -74,19 +74,21 @@ export function readSessionCookie(header: string | undefined): string | undefine
   return undefined;
 }
 
-export function sessionCookie(token: string, secure: boolean): string {
+function cookie(value: string, maxAgeS: number, secure: boolean): string {
   return [
-    `${SESSION_COOKIE}=${token}`,
+    `${SESSION_COOKIE}=${value}`,
     'Path=/',
     'HttpOnly',
     'SameSite=Strict',
-    `Max-Age=${Math.floor(SESSION_TTL_MS / 1000)}`,
+    `Max-Age=${maxAgeS}`,
     ...(secure ? ['Secure'] : []),
   ].join('; ');
 }
 
+export function sessionCookie(token: string, secure: boolean): string {
+  return cookie(token, Math.floor(SESSION_TTL_MS / 1000), secure);
+}
+
 export function clearedSessionCookie(secure: boolean): string {
-  return [`${SESSION_COOKIE}=`, 'Path=/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=0', ...(secure ? ['Secure'] : [])].join(
-    '; ',
-  );
+  return cookie('', 0, secure);
 }
