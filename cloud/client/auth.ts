@@ -1,6 +1,6 @@
 // Sign-in side of the client: the session lives in an httpOnly cookie, so the client only
 // asks the server who is signed in and follows the changes it makes itself.
-import { BehaviorSubject, Observable, Subject, filter, map, take, concat } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, filter, take, concat } from 'rxjs';
 import type { WireUser } from '../protocol.js';
 import type { Transport } from './transport.js';
 
@@ -77,10 +77,7 @@ export class CloudAuth {
   }
 
   private known(): Observable<CloudUser | null> {
-    return this.user$.pipe(
-      filter((u): u is CloudUser | null => u !== undefined),
-      map((u) => u),
-    );
+    return this.user$.pipe(filter((u): u is CloudUser | null => u !== undefined));
   }
 
   private set(user: CloudUser | null) {
