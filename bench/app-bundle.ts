@@ -2,9 +2,10 @@
 // chunks index.html preloads. Route chunks load on demand and are not counted.
 // Run: npx tsx bench/app-bundle.ts [built app folder, default: a fresh build in a temp folder]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 200;
@@ -29,8 +30,10 @@ export function measure(dist: string): {
   return { files, totalKb: files.reduce((s, f) => s + f.gzipKb, 0) };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// pathToFileURL escapes the path as import.meta.url does (spaces and the like).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let dist = process.argv[2];
+  const ownBuild = !dist;
   if (!dist) {
     dist = mkdtempSync(join(tmpdir(), 'orvane-bundle-'));
     execFileSync(
@@ -40,6 +43,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
   }
   const { files, totalKb } = measure(dist);
+  if (ownBuild) rmSync(dist, { recursive: true, force: true });
   for (const f of files) console.log(`  ${f.file}: ${f.gzipKb.toFixed(1)} kB gzip`);
   const ok = totalKb <= BUDGET_KB;
   console.log(
