@@ -2,9 +2,9 @@
 // Chromium and writes them under app/public/assets/images. Run: node scripts/make-images.mjs
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const OUT = 'app/public/assets/images';
 
@@ -63,6 +63,8 @@ const docuicon = `
 const fonts = `<link rel="stylesheet" href="file://${process.cwd()}/node_modules/@fontsource/lexend-deca/600.css">`;
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+// A file page, so the bundled font files load.
+const html = join(mkdtempSync(join(tmpdir(), 'orvane-img-')), 'page.html');
 try {
   const page = await browser.newPage();
   for (const [file, svg, w, h, opts] of [
@@ -71,8 +73,6 @@ try {
     ['docuicon.png', docuicon, 256, 256, { type: 'png', omitBackground: true }],
   ]) {
     await page.setViewportSize({ width: w, height: h });
-    // A file page, so the bundled font files load.
-    const html = join(mkdtempSync(join(tmpdir(), 'orvane-img-')), 'page.html');
     writeFileSync(
       html,
       `<html><head>${fonts}<style>html,body{margin:0;background:transparent}</style></head><body>${svg}</body></html>`,
@@ -87,4 +87,5 @@ try {
   }
 } finally {
   await browser.close();
+  rmSync(dirname(html), { recursive: true, force: true });
 }
