@@ -9,6 +9,9 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import InputAdornment from '@mui/material/InputAdornment';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { canPop, safePop } from '../trovik/nav/nav';
 import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
 import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
@@ -89,6 +92,18 @@ export function filledFieldSx(readOnly = false) {
     },
     '& .MuiInputBase-input, & .MuiInputBase-inputMultiline': { fontFamily: 'Poppins, sans-serif' },
   };
+}
+
+/** The eye at the end of a password field; its label names the field ("Mostrar <name>"). */
+export function VisibilityToggle({ name, shown, toggle }: { name: string; shown: boolean; toggle: () => void }): ReactNode {
+  const Icon = shown ? VisibilityOutlined : VisibilityOffOutlined;
+  return (
+    <InputAdornment position="end">
+      <IconButton tabIndex={-1} edge="end" aria-label={`${shown ? 'Ocultar' : 'Mostrar'} ${name}`} onClick={toggle}>
+        <Icon sx={{ fontSize: 22, color: '#57636C' }} />
+      </IconButton>
+    </InputAdornment>
+  );
 }
 
 /** The role picker of the employee forms: the three roles, white, 50 high. */

@@ -2,12 +2,8 @@
 // the server, so the administrator stays signed in and goes back to the employee list.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { authManager } from '../../auth/cloud_auth/auth_util';
 import { useListenable } from '../../trovik/change_notifier';
 import { showNotice, showResultDialog } from '../../trovik/dialogs';
@@ -19,7 +15,7 @@ import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground, RoleDropDown } from '../../components/form_frame';
+import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground, RoleDropDown, VisibilityToggle } from '../../components/form_frame';
 import { CreateUsuariosModel } from './create_usuarios_model';
 
 const FIELD_WIDTH = 370;
@@ -53,26 +49,7 @@ function FormField({ label, controller, focusNode, autoComplete, inputMode, auto
       slotProps={
         !visibility
           ? { htmlInput: { inputMode } }
-          : {
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      tabIndex={-1}
-                      edge="end"
-                      aria-label={visibility.shown ? `Ocultar ${label}` : `Mostrar ${label}`}
-                      onClick={visibility.toggle}
-                    >
-                      {visibility.shown ? (
-                        <VisibilityOutlined sx={{ fontSize: 22, color: '#57636C' }} />
-                      ) : (
-                        <VisibilityOffOutlined sx={{ fontSize: 22, color: '#57636C' }} />
-                      )}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }
+          : { input: { endAdornment: <VisibilityToggle name={label} shown={visibility.shown} toggle={visibility.toggle} /> } }
       }
     />
   );

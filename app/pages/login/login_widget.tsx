@@ -2,11 +2,7 @@
 // so in a dialog, once the server has checked its password.
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../../app_state';
 import { authManager } from '../../auth/cloud_auth/auth_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
@@ -17,7 +13,7 @@ import { unfocusAll } from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../../components/form_frame';
+import { accentButtonOptions, filledFieldSx, Logo, PhotoBackground, SingleTabBar, VisibilityToggle } from '../../components/form_frame';
 import { LoginModel } from './login_model';
 
 /** Pause before the sign-in is sent. */
@@ -118,20 +114,11 @@ export function LoginWidget(): ReactNode {
                 slotProps={{
                   input: {
                     endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          tabIndex={-1}
-                          aria-label={model.passwordLoginVisibility ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                          onClick={() => model.update(() => (model.passwordLoginVisibility = !model.passwordLoginVisibility))}
-                          edge="end"
-                        >
-                          {model.passwordLoginVisibility ? (
-                            <VisibilityOutlined sx={{ fontSize: 22, color: '#57636C' }} />
-                          ) : (
-                            <VisibilityOffOutlined sx={{ fontSize: 22, color: '#57636C' }} />
-                          )}
-                        </IconButton>
-                      </InputAdornment>
+                      <VisibilityToggle
+                        name="contraseña"
+                        shown={model.passwordLoginVisibility}
+                        toggle={() => model.update(() => (model.passwordLoginVisibility = !model.passwordLoginVisibility))}
+                      />
                     ),
                   },
                 }}
