@@ -105,10 +105,9 @@ function outcome(w: CheckedWrite): { after: WireData; touched: Set<string> } {
   return { after, touched };
 }
 
-function changed(w: CheckedWrite, field: string): boolean {
-  const { after, touched } = outcome(w);
-  if (!touched.has(field)) return false;
-  return !sameValue(w.before?.[field], after[field]);
+function changed(w: CheckedWrite, field: string, o = outcome(w)): boolean {
+  if (!o.touched.has(field)) return false;
+  return !sameValue(w.before?.[field], o.after[field]);
 }
 
 // ---- reads ----
@@ -190,7 +189,8 @@ export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwne
   }
   if (caller.isAdmin) return;
 
-  const { after } = outcome(w);
+  const o = outcome(w);
+  const { after } = o;
   if (collection === 'usuarios') {
     if (w.id !== caller.uid) throw denied('solo los administradores pueden modificar otros usuarios');
     if (w.before !== undefined) throw denied('solo los administradores pueden modificar usuarios');
@@ -205,9 +205,8 @@ export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwne
     }
     if (collection === 'tareas') {
       if (w.before === undefined) throw denied('solo los administradores pueden crear tareas');
-      const { touched } = outcome(w);
-      for (const field of touched) {
-        if (field !== 'tareaestado' && changed(w, field)) {
+      for (const field of o.touched) {
+        if (field !== 'tareaestado' && changed(w, field, o)) {
           throw denied('solo puedes cambiar el estado de tus tareas');
         }
       }
@@ -218,7 +217,7 @@ export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwne
     }
     if (BILLED_FLAG.has(collection)) {
       const billedChange =
-        w.before === undefined ? after.estado !== undefined && after.estado !== false : changed(w, 'estado');
+        w.before === undefined ? after.estado !== undefined && after.estado !== false : changed(w, 'estado', o);
       if (billedChange) throw denied('solo los administradores marcan como facturado');
     }
     return;
