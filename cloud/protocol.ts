@@ -31,6 +31,8 @@ export function isCollectionName(name: unknown): name is CollectionName {
 
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+/** Field that stands for the document id in a condition or an ordering. */
+export const ID_FIELD = '__id__';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -4,6 +4,7 @@ import {
   FILTER_OPS,
   generateId,
   isCollectionName,
+  ID_FIELD,
   ID_PATTERN,
   type CollectionName,
   type FilterOp,
@@ -21,7 +22,7 @@ import { decodeData, encodeData, encodeValue, REF_BRAND } from './values.js';
 export { generateId };
 
 /** Field that stands for the document id in a condition. */
-export const DOCUMENT_ID_FIELD = '__id__';
+export const DOCUMENT_ID_FIELD = ID_FIELD;
 
 export type DocumentData = Record<string, unknown>;
 

@@ -5,14 +5,13 @@
 // matcher of live queries (over freshly computed keys) use the same keys.
 import {
   COLLECTIONS,
+  ID_FIELD,
   ID_PATTERN,
   type WireData,
   type WireValue,
   type WireWhere,
 } from '../protocol.js';
 import { ApiError } from './context.js';
-
-export const ID_FIELD = '__id__';
 
 const RANK = {
   null: '0',

@@ -5,6 +5,7 @@ import { sql, type RawBuilder, type Transaction } from 'kysely';
 import {
   FIELD_PATTERN,
   FILTER_OPS,
+  ID_FIELD,
   isCollectionName,
   type CollectionName,
   type WireData,
@@ -19,7 +20,6 @@ import type { DatabaseSchema, Db } from './db.js';
 import {
   checkDocument,
   documentKeys,
-  ID_FIELD,
   isValidId,
   nextRank,
   valueKey,
