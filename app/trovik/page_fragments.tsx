@@ -125,17 +125,13 @@ export async function uploadPickedDocument(file: SelectedFile): Promise<string |
   }
 }
 
-export function nonNull<T>(value: T | null | undefined): T {
-  return value as T;
-}
-
 /**
  * Uploads every picked file at once and gives the URLs of those that succeeded, in the
  * order of the files. Each file is judged by its own upload only.
  */
 export async function uploadPickedDocuments(files: readonly SelectedFile[]): Promise<string[]> {
   const urls = await Promise.all(files.map((f) => uploadPickedDocument(f)));
-  return urls.filter((u): u is string => u !== null && u !== undefined).map(nonNull);
+  return urls.filter((u): u is string => u !== null);
 }
 
 // ---- Getters, search helpers and table cells ------------------------------------------------
@@ -154,10 +150,6 @@ export function hoursSearchItem(rec: HorasRecord): { item: HorasRecord; term: st
 /** The record of one fuzzy-search match. */
 export function recordFieldGetter<T>(match: { item: T }): T {
   return match.item;
-}
-
-export function firstProductOrNull<T>(list: readonly T[]): T | null {
-  return list.length > 0 ? list[0] : null;
 }
 
 export function firstProjectOrNull<T>(list: readonly T[]): T | null {
