@@ -13,10 +13,11 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserRecord } from '../../auth/cloud_auth/auth_util';
-import { queryUsuariosRecord, useQuery, type QueryBuilder, type UsuariosRecord } from '../../backend/backend';
+import { queryUsuariosRecord, useQuery, type UsuariosRecord } from '../../backend/backend';
 import { MenuFrame } from '../../components/menu_frame';
 import { pushNamed, safePop } from '../../trovik/nav/nav';
 import { serializeParam } from '../../trovik/nav/serialization_util';
+import { byDisplayNameQuery } from '../../trovik/page_fragments';
 import { unfocusAll } from '../../trovik/text_controller';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
@@ -45,8 +46,6 @@ function openSummary(rec: UsuariosRecord): void {
   pushNamed('ExportarEmpleados', { queryParameters: { empleados: serializeParam(rec.display_name, 'String') } });
 }
 
-const byDisplayName: QueryBuilder = (q) => q.orderBy('display_name', 'asc');
-
 function Spinner(): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6 }}>
@@ -56,7 +55,7 @@ function Spinner(): ReactNode {
 }
 
 function EmployeeTable(): ReactNode {
-  const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayName }), []);
+  const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }), []);
   if (loading) return <Spinner />;
   const cellSx = { fontFamily: 'Poppins, sans-serif', fontSize: 13, width: `${100 / COLUMNS.length}%`, overflowWrap: 'anywhere' as const, px: 1 };
   return (
@@ -96,7 +95,7 @@ function EmployeeTable(): ReactNode {
 }
 
 function EmployeeCards(): ReactNode {
-  const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayName }), []);
+  const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }), []);
   const theme = TrovikTheme.of();
   if (loading) return <Spinner />;
   return (
