@@ -22,7 +22,13 @@ try {
   console.log(`Gestión Orvane on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port} (${where})`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
-      void app.close().then(() => process.exit(0));
+      void app.close().then(
+        () => process.exit(0),
+        (err) => {
+          console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+          process.exit(1);
+        },
+      );
     });
   }
 } catch (err) {
