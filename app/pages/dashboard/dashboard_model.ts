@@ -34,7 +34,6 @@ export const DASHBOARD_TILES: readonly DashboardTile[] = [
   { title: 'Facturación Proveedores', icon: 'wallet', gate: 'adminDesktop', route: 'FacturacionProveedores' },
 ];
 
-
 /** The tiles a user sees, in the dashboard's order. */
 export function visibleTiles(role: string, screenWidth: number): DashboardTile[] {
   return DASHBOARD_TILES.filter((t) => roleGatePasses(t.gate, role, screenWidth));

@@ -30,7 +30,7 @@ import { useModel } from '../../trovik/trovik_model';
 import { useScreenWidth } from '../../trovik/trovik_util';
 import { MenuFrame } from '../../components/menu_frame';
 import { ACCENT } from '../../components/form_frame';
-import { DashboardModel, DASHBOARD_TILES, type DashboardTile } from './dashboard_model';
+import { DashboardModel, visibleTiles, type DashboardTile } from './dashboard_model';
 
 const ICONS: Record<string, typeof SvgIcon> = {
   person: Person,
@@ -96,8 +96,7 @@ export function DashboardWidget(): ReactNode {
     void lockOrientation();
   }, []);
 
-  const role = currentRole();
-  const tiles = DASHBOARD_TILES.filter((t) => roleGatePasses(t.gate, role, width));
+  const tiles = visibleTiles(currentRole(), width);
 
   return (
     <MenuFrame title="Principal" routeName="Dashboard">
