@@ -4,14 +4,15 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import { authManager, currentUserEmail } from '../../auth/cloud_auth/auth_util';
+import { currentUserEmail } from '../../auth/cloud_auth/auth_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed, safePop } from '../../trovik/nav/nav';
+import { pushNamed, safePop } from '../../trovik/nav/nav';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
 import { accentButtonOptions, BackAppBar, LOGO_IMAGE } from '../../components/form_frame';
+import { SideMenuActions } from '../../components/side_menu';
 import { ConfiguracionModel } from './configuracion_model';
 
 export function ConfiguracionWidget(): ReactNode {
@@ -23,12 +24,7 @@ export function ConfiguracionWidget(): ReactNode {
     void lockOrientation();
   }, []);
 
-  async function signOut(): Promise<void> {
-    prepareAuthEvent();
-    await authManager.signOut();
-    clearRedirectLocation();
-    goNamedAuth('Login', mounted);
-  }
+  const signOut = () => SideMenuActions.signOut(mounted);
 
   return (
     <Box sx={{ minHeight: '100vh', backgroundColor: theme.primaryBackground }}>
