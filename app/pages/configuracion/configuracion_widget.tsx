@@ -60,7 +60,7 @@ export function ConfiguracionWidget(): ReactNode {
           role="button"
           aria-label="Cerrar sesión de la cuenta"
           tabIndex={0}
-          onClick={() => void signOut()}
+          onClick={() => void signOut().catch(() => undefined)}
           sx={{
             width: '100%',
             height: 50,
