@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -9,8 +10,16 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The app reaches the platform only through its client and the shared wire types.
@@ -18,7 +27,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/cloud/server/**', '**/cloud/server'], message: 'The app talks to the server only through cloud/client.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/cloud/server/**', '**/cloud/server'],
+              message: 'The app talks to the server only through cloud/client.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -27,7 +43,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**', '**/app'], message: 'The server knows nothing of the app.' }] },
+        {
+          patterns: [
+            { group: ['**/app/**', '**/app'], message: 'The server knows nothing of the app.' },
+          ],
+        },
       ],
     },
   },

@@ -113,8 +113,7 @@ export type WireError = { error: { code: ErrorCode | string; message: string } }
 
 /** Live-query messages over /v1/listen. */
 export type ListenClientMessage =
-  | { type: 'subscribe'; sub: string; query: WireQuery }
-  | { type: 'unsubscribe'; sub: string };
+  { type: 'subscribe'; sub: string; query: WireQuery } | { type: 'unsubscribe'; sub: string };
 export type ListenServerMessage =
   | { type: 'snapshot'; sub: string; docs: WireDoc[] }
   | { type: 'error'; sub: string; error: { code: string; message: string } };

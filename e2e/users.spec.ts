@@ -56,7 +56,9 @@ test('an administrator creates an employee, who signs in until deactivated', asy
 
   // A wrong password keeps the login page and its texts.
   await signIn(page, ADMIN.email, 'not-the-password');
-  await expect(page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired')).toBeVisible();
+  await expect(
+    page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired'),
+  ).toBeVisible();
   await expect(view(page).getByLabel('Correo electrónico')).toHaveValue(ADMIN.email);
   await expect(page).toHaveURL(/\/login$/);
 
@@ -65,7 +67,12 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   await expect(tiles(page)).toHaveText(ALL_TILES);
 
   await page.setViewportSize({ width: 990, height: 900 });
-  await expect(tiles(page)).toHaveText(['Tareas', 'Albaranes Material', 'Albaranes a Almacén', 'Horas']);
+  await expect(tiles(page)).toHaveText([
+    'Tareas',
+    'Albaranes Material',
+    'Albaranes a Almacén',
+    'Horas',
+  ]);
   await page.setViewportSize({ width: 1280, height: 900 });
   await expect(tiles(page)).toHaveCount(16);
 
@@ -79,7 +86,9 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   await view(page).getByLabel('Nombre', { exact: true }).fill(EMPLOYEE.name);
   await view(page).getByLabel('Email', { exact: true }).fill(ADMIN.email);
   await view(page).getByLabel('Contraseña', { exact: true }).fill(EMPLOYEE.password);
-  await view(page).getByLabel('Confirmar  Contraseña', { exact: true }).fill(EMPLOYEE.password + 'x');
+  await view(page)
+    .getByLabel('Confirmar  Contraseña', { exact: true })
+    .fill(EMPLOYEE.password + 'x');
   const create = view(page).getByRole('button', { name: 'Crear Cuenta', exact: true });
 
   await create.click();
@@ -92,7 +101,9 @@ test('an administrator creates an employee, who signs in until deactivated', asy
 
   await view(page).getByLabel('Confirmar  Contraseña', { exact: true }).fill(EMPLOYEE.password);
   await create.click();
-  await expect(page.getByText('Error: The email is already in use by a different account')).toBeVisible();
+  await expect(
+    page.getByText('Error: The email is already in use by a different account'),
+  ).toBeVisible();
   await expect(view(page).getByText('Crear Cuenta Empleado')).toBeVisible();
 
   await view(page).getByLabel('Email', { exact: true }).fill(EMPLOYEE.email);
@@ -112,12 +123,24 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   await view(page).getByRole('button', { name: 'Modificar Empleado' }).click();
   await closeDialog(page, 'Empleado modificado');
   await expect(page).toHaveURL(/\/usuarios$/);
-  await expect(view(page).getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText('600111222');
+  await expect(view(page).getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText(
+    '600111222',
+  );
 
-  await view(page).getByRole('row').filter({ hasText: EMPLOYEE.name }).getByRole('button', { name: 'Modificar' }).click();
+  await view(page)
+    .getByRole('row')
+    .filter({ hasText: EMPLOYEE.name })
+    .getByRole('button', { name: 'Modificar' })
+    .click();
   const chooser = page.waitForEvent('filechooser');
   await view(page).getByRole('button', { name: 'Añadir Documento' }).click();
-  await (await chooser).setFiles({ name: 'contrato.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 contrato de Eva') });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'contrato.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4 contrato de Eva'),
+  });
   await closeDialog(page, 'Documento subido');
   const documents = view(page).getByTestId('employee-document');
   await expect(documents).toHaveCount(1);
@@ -150,13 +173,19 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   await signIn(page, ADMIN.email, ADMIN.password);
   await expect(tiles(page)).toHaveCount(16);
   await tiles(page).filter({ hasText: 'Empleados' }).click();
-  await view(page).getByRole('row').filter({ hasText: EMPLOYEE.name }).getByRole('button', { name: 'Modificar' }).click();
+  await view(page)
+    .getByRole('row')
+    .filter({ hasText: EMPLOYEE.name })
+    .getByRole('button', { name: 'Modificar' })
+    .click();
   await expect(view(page).getByLabel('Nombre', { exact: true })).toHaveValue(EMPLOYEE.name);
   await view(page).getByRole('button', { name: '¿Eliminar Empleado?' }).click();
   await closeDialog(page, '¿Borrar empleado?', 'Sí');
   await closeDialog(page, 'Empleado eliminado correctamente', 'Aceptar');
   await expect(page).toHaveURL(/\/usuarios$/);
-  await expect(view(page).getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText('Desactivado');
+  await expect(view(page).getByRole('row').filter({ hasText: EMPLOYEE.name })).toContainText(
+    'Desactivado',
+  );
   await signOut(page);
 
   await signIn(page, EMPLOYEE.email, EMPLOYEE.password);

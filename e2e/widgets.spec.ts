@@ -104,35 +104,52 @@ test.describe('web view', () => {
         storage: attempt(() => localStorage.getItem('qv_probe')),
       };
     });
-    expect(probe).toEqual({ ran: true, origin: 'null', parentDocument: 'blocked', cookie: 'blocked', storage: 'blocked' });
+    expect(probe).toEqual({
+      ran: true,
+      origin: 'null',
+      parentDocument: 'blocked',
+      cookie: 'blocked',
+      storage: 'blocked',
+    });
   });
 
-  test('a send link opens outside and the content stays; a near miss loads inside', async ({ page }) => {
+  test('a send link opens outside and the content stays; a near miss loads inside', async ({
+    page,
+  }) => {
     await openHarness(page);
     const frame = page.frameLocator('iframe[title="Contenido web"]');
     await frame.locator('#send').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      'https://api.whatsapp.com/send?phone=34600000000',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['https://api.whatsapp.com/send?phone=34600000000']);
     await expect(frame.locator('#near')).toBeVisible();
     await frame.locator('#near').click();
     await expect(frame.locator('#inside')).toHaveText('cargado dentro');
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { opened: string[] }).opened),
+    ).toHaveLength(1);
   });
 });
 
 test.describe('standard button', () => {
-  test('a label shrinks to fit, down to 12 points, then ends in an ellipsis; busy keeps the width', async ({ page }) => {
+  test('a label shrinks to fit, down to 12 points, then ends in an ellipsis; busy keeps the width', async ({
+    page,
+  }) => {
     await openHarness(page);
     const label = (id: string) => page.locator(`#${id} [data-font-size]`);
-    const size = (id: string) => label(id).evaluate((el) => Number(el.getAttribute('data-font-size')));
+    const size = (id: string) =>
+      label(id).evaluate((el) => Number(el.getAttribute('data-font-size')));
     await expect.poll(() => size('long')).toBe(12);
     expect(await label('long').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await label('long').evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+    expect(await label('long').evaluate((el) => getComputedStyle(el).textOverflow)).toBe(
+      'ellipsis',
+    );
     const medium = await size('medium');
     expect(medium).toBeGreaterThan(12);
     expect(medium).toBeLessThan(16);
-    expect(await label('medium').evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+    expect(await label('medium').evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(
+      true,
+    );
 
     const button = page.locator('#natural button');
     const before = (await button.boundingBox())!.width;
@@ -155,17 +172,24 @@ test.describe('expanded image view', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
     const steps = 8;
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / steps) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * i) / steps),
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
   async function tap(cdp: CDPSession): Promise<void> {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 400, id: 3 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 195, y: 400, id: 3 }],
+    });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  const scale = (page: Page) => page.getByTestId('zoom-area').evaluate((el) => Number(el.getAttribute('data-scale')));
+  const scale = (page: Page) =>
+    page.getByTestId('zoom-area').evaluate((el) => Number(el.getAttribute('data-scale')));
 
   test('rests between 1 and 3, fits again on a double tap, closes below 0.3', async ({ page }) => {
     await openHarness(page);
@@ -201,18 +225,53 @@ test.describe('expanded image view', () => {
 
 test.describe('side menu of the dashboard', () => {
   const ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1' };
-  const EMPLOYEE = { email: 'eva.empleada@orvane.test', password: 'Empleada-e2e-1', name: 'Eva Empleada' };
+  const EMPLOYEE = {
+    email: 'eva.empleada@orvane.test',
+    password: 'Empleada-e2e-1',
+    name: 'Eva Empleada',
+  };
   const ALL = [
-    'Inicio', 'Empleados', 'Clientes', 'Proveedores', 'Proyectos', 'Tareas', 'Albaranes Material',
-    'Albaranes Entrada', 'Albaranes Almacén', 'Horas', 'Categorías Trab.', 'Productos', 'Categorías Prod.',
-    'Movimientos', 'Camiones', 'Facturación', 'Facturación Prov.', 'Configuración', 'Cerrar sesión',
+    'Inicio',
+    'Empleados',
+    'Clientes',
+    'Proveedores',
+    'Proyectos',
+    'Tareas',
+    'Albaranes Material',
+    'Albaranes Entrada',
+    'Albaranes Almacén',
+    'Horas',
+    'Categorías Trab.',
+    'Productos',
+    'Categorías Prod.',
+    'Movimientos',
+    'Camiones',
+    'Facturación',
+    'Facturación Prov.',
+    'Configuración',
+    'Cerrar sesión',
   ];
-  const SEVEN = ['Inicio', 'Tareas', 'Albaranes Material', 'Albaranes Almacén', 'Horas', 'Configuración', 'Cerrar sesión'];
+  const SEVEN = [
+    'Inicio',
+    'Tareas',
+    'Albaranes Material',
+    'Albaranes Almacén',
+    'Horas',
+    'Configuración',
+    'Cerrar sesión',
+  ];
   const FIVE = ['Inicio', 'Tareas', 'Horas', 'Configuración', 'Cerrar sesión'];
 
   async function api(page: Page, path: string, body: unknown): Promise<number> {
     return page.evaluate(
-      async ([p, b]) => (await fetch(p as string, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) })).status,
+      async ([p, b]) =>
+        (
+          await fetch(p as string, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(b),
+          })
+        ).status,
       [path, body] as const,
     );
   }
@@ -225,7 +284,9 @@ test.describe('side menu of the dashboard', () => {
     await expect(page.getByText('Menú de opciones')).toBeVisible();
   }
 
-  test('an administrator sees every entry on a desktop, seven below 991 px; an employee five', async ({ page }) => {
+  test('an administrator sees every entry on a desktop, seven below 991 px; an employee five', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto('/');
     expect(await api(page, '/v1/auth/sign-in', ADMIN)).toBe(200);
@@ -259,7 +320,9 @@ test.describe('side menu of the dashboard', () => {
     expect([200, 409]).toContain(created);
 
     await page.getByTestId('side-menu-entries').getByText('Cerrar sesión', { exact: true }).click();
-    await expect(page.locator('[data-route-name]:not([aria-hidden="true"])').last()).toHaveAttribute('data-view', 'Login');
+    await expect(
+      page.locator('[data-route-name]:not([aria-hidden="true"])').last(),
+    ).toHaveAttribute('data-view', 'Login');
 
     expect(await api(page, '/v1/auth/sign-in', EMPLOYEE)).toBe(200);
     await page.goto('/dashboard');

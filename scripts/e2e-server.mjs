@@ -14,7 +14,16 @@ delete env.DATABASE_URL;
 if (existsSync('cloud/server/create-admin.ts')) {
   const r = spawnSync(
     'npx',
-    ['tsx', 'cloud/server/create-admin.ts', '--email', E2E_ADMIN.email, '--password', E2E_ADMIN.password, '--name', E2E_ADMIN.name],
+    [
+      'tsx',
+      'cloud/server/create-admin.ts',
+      '--email',
+      E2E_ADMIN.email,
+      '--password',
+      E2E_ADMIN.password,
+      '--name',
+      E2E_ADMIN.name,
+    ],
     { stdio: 'inherit', env },
   );
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -12,6 +12,9 @@ const steps = [
   ['npx', ['playwright', 'test', ...process.argv.slice(2)]],
 ];
 for (const [cmd, args] of steps) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Madrid' } });
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Europe/Madrid' },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

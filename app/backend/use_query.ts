@@ -1,6 +1,7 @@
 // The list pages' stream builder: subscribe while mounted, keep the last value.
-import { useEffect, useState, type DependencyList } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
+import { useValueKey } from '../trovik/value_key';
 
 export interface QueryState<T> {
   /** The last value; kept when the query changes or its subscription fails. */
@@ -9,12 +10,22 @@ export interface QueryState<T> {
   loading: boolean;
 }
 
-export function useQuery<T>(factory: () => Observable<T>, deps: DependencyList): QueryState<T> {
+/**
+ * Subscribes to `factory()` and again only when `inputs` change by value (dates by instant,
+ * references by path, lists element by element), so a fresh array of the same search results
+ * or a new Date of the same day does not open a new subscription.
+ */
+export function useQuery<T>(
+  factory: () => Observable<T>,
+  inputs: readonly unknown[],
+): QueryState<T> {
   const [state, setState] = useState<QueryState<T>>({ data: undefined, loading: true });
+  const latest = useRef(factory);
+  latest.current = factory;
+  const key = useValueKey(inputs);
   useEffect(() => {
-    const sub = factory().subscribe((data) => setState({ data, loading: false }));
+    const sub = latest.current().subscribe((data) => setState({ data, loading: false }));
     return () => sub.unsubscribe();
-    // The caller names what the query depends on, as with useEffect.
-  }, deps);
+  }, [key]);
   return state;
 }

@@ -41,16 +41,25 @@ export interface DatePickerRequest {
   lastDate?: Date;
 }
 
-function PickerDialog(props: { request: DatePickerRequest; close: (value?: Date | null) => void }): ReactNode {
+function PickerDialog(props: {
+  request: DatePickerRequest;
+  close: (value?: Date | null) => void;
+}): ReactNode {
   const theme = useTrovikTheme();
   const first = props.request.firstDate ?? PICKER_MIN_DATE;
   const last = props.request.lastDate ?? PICKER_MAX_DATE;
-  const [day, setDay] = useState<Date>(() => startOfLocalDay(clampDay(props.request.initialDate ?? new Date(), first, last)));
+  const [day, setDay] = useState<Date>(() =>
+    startOfLocalDay(clampDay(props.request.initialDate ?? new Date(), first, last)),
+  );
   const header = datePickerHeaderStyle();
   return (
     <Dialog open onClose={() => props.close(null)} aria-label="Seleccionar fecha">
-      <div style={{ backgroundColor: theme.alternate, color: theme.primaryText, padding: '16px 24px' }}>
-        <div style={{ fontFamily: header.fontFamily, fontSize: 12, fontWeight: 500 }}>Seleccionar fecha</div>
+      <div
+        style={{ backgroundColor: theme.alternate, color: theme.primaryText, padding: '16px 24px' }}
+      >
+        <div style={{ fontFamily: header.fontFamily, fontSize: 12, fontWeight: 500 }}>
+          Seleccionar fecha
+        </div>
         <div data-testid="date-picker-header" style={{ ...header, letterSpacing: 0 }}>
           {format(day, 'EEE, d MMM', { locale: es })}
         </div>

@@ -33,7 +33,10 @@ export function accentButtonOptions(width = 230, height = 50): QvButtonOptions {
     height,
     padding: EdgeInsets.zero,
     color: ACCENT,
-    textStyle: TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Lexend Deca', color: '#FFFFFF' }),
+    textStyle: TextStyleHelper.override(theme.titleSmall, {
+      fontFamily: 'Lexend Deca',
+      color: '#FFFFFF',
+    }),
     elevation: 3,
   };
 }
@@ -47,7 +50,6 @@ export function PhotoBackground({ children }: { children: ReactNode }): ReactNod
         backgroundImage: `linear-gradient(${SCRIM}, ${SCRIM}), url(${BACKGROUND_IMAGE})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        
       }}
     >
       {children}
@@ -58,7 +60,11 @@ export function PhotoBackground({ children }: { children: ReactNode }): ReactNod
 export function Logo({ top = 0, bottom = 0 }: { top?: number; bottom?: number }): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: `${top}px`, pb: `${bottom}px` }}>
-      <img src={LOGO_IMAGE} alt="Orvane" style={{ width: 'min(80%, 300px)', height: 'auto', display: 'block' }} />
+      <img
+        src={LOGO_IMAGE}
+        alt="Orvane"
+        style={{ width: 'min(80%, 300px)', height: 'auto', display: 'block' }}
+      />
     </Box>
   );
 }
@@ -69,12 +75,21 @@ export function SingleTabBar({ label }: { label: string }): ReactNode {
     <Tabs
       value={0}
       centered
-      sx={{ '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF' }, '& .MuiTab-root': { color: '#FFFFFF', textTransform: 'none' }, '& .Mui-selected': { color: '#FFFFFF' } }}
+      sx={{
+        '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF' },
+        '& .MuiTab-root': { color: '#FFFFFF', textTransform: 'none' },
+        '& .Mui-selected': { color: '#FFFFFF' },
+      }}
     >
       <Tab
         label={label}
         disableRipple
-        sx={{ fontFamily: 'Poppins, sans-serif', fontSize: 16, fontWeight: 500, '&.Mui-selected': { color: '#FFFFFF' } }}
+        sx={{
+          fontFamily: 'Poppins, sans-serif',
+          fontSize: 16,
+          fontWeight: 500,
+          '&.Mui-selected': { color: '#FFFFFF' },
+        }}
       />
     </Tabs>
   );
@@ -95,11 +110,24 @@ export function filledFieldSx(readOnly = false) {
 }
 
 /** The eye at the end of a password field; its label names the field ("Mostrar <name>"). */
-export function VisibilityToggle({ name, shown, toggle }: { name: string; shown: boolean; toggle: () => void }): ReactNode {
+export function VisibilityToggle({
+  name,
+  shown,
+  toggle,
+}: {
+  name: string;
+  shown: boolean;
+  toggle: () => void;
+}): ReactNode {
   const Icon = shown ? VisibilityOutlined : VisibilityOffOutlined;
   return (
     <InputAdornment position="end">
-      <IconButton tabIndex={-1} edge="end" aria-label={`${shown ? 'Ocultar' : 'Mostrar'} ${name}`} onClick={toggle}>
+      <IconButton
+        tabIndex={-1}
+        edge="end"
+        aria-label={`${shown ? 'Ocultar' : 'Mostrar'} ${name}`}
+        onClick={toggle}
+      >
         <Icon sx={{ fontSize: 22, color: '#57636C' }} />
       </IconButton>
     </InputAdornment>
@@ -107,7 +135,13 @@ export function VisibilityToggle({ name, shown, toggle }: { name: string; shown:
 }
 
 /** The role picker of the employee forms: the three roles, white, 50 high. */
-export function RoleDropDown({ controller, onChanged }: { controller: FormFieldController<string>; onChanged: (role: string | undefined) => void }): ReactNode {
+export function RoleDropDown({
+  controller,
+  onChanged,
+}: {
+  controller: FormFieldController<string>;
+  onChanged: (role: string | undefined) => void;
+}): ReactNode {
   const theme = TrovikTheme.of();
   return (
     <TrovikDropDown<string>
@@ -118,7 +152,10 @@ export function RoleDropDown({ controller, onChanged }: { controller: FormFieldC
       onChanged={(v) => onChanged(v ?? undefined)}
       height={50}
       fillColor="#FFFFFF"
-      textStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Poppins', fontWeight: 400 })}
+      textStyle={TextStyleHelper.override(theme.bodyMedium, {
+        fontFamily: 'Poppins',
+        fontWeight: 400,
+      })}
       margin={EdgeInsets.symmetric(16, 4)}
       isOverButton={false}
     />
@@ -126,9 +163,29 @@ export function RoleDropDown({ controller, onChanged }: { controller: FormFieldC
 }
 
 /** A page column of the given width, centred, that scrolls with the page. */
-export function Column({ children, maxWidth, gap = 2 }: { children: ReactNode; maxWidth: number; gap?: number }): ReactNode {
+export function Column({
+  children,
+  maxWidth,
+  gap = 2,
+}: {
+  children: ReactNode;
+  maxWidth: number;
+  gap?: number;
+}): ReactNode {
   return (
-    <Box sx={{ width: '100%', maxWidth, mx: 'auto', px: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap }}>
+    <Box
+      sx={{
+        width: '100%',
+        maxWidth,
+        mx: 'auto',
+        px: 2,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap,
+      }}
+    >
       {children}
     </Box>
   );
@@ -141,7 +198,12 @@ export function BackAppBar({ title }: { title: string }): ReactNode {
     <AppBar position="sticky" elevation={2} sx={{ backgroundColor: ACCENT }}>
       <Toolbar>
         {canPop() && (
-          <IconButton edge="start" aria-label="Atrás" onClick={() => safePop()} sx={{ color: '#FFFFFF', mr: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label="Atrás"
+            onClick={() => safePop()}
+            sx={{ color: '#FFFFFF', mr: 1 }}
+          >
             <ArrowBack />
           </IconButton>
         )}

@@ -64,6 +64,9 @@ describe('fuzzySearch', () => {
   });
 
   it('an empty query matches every term of two characters or more', () => {
-    expect(fuzzySearch('', ['ab', 'x', 'Obra Sur'], (p) => p).map((m) => m.item)).toEqual(['ab', 'Obra Sur']);
+    expect(fuzzySearch('', ['ab', 'x', 'Obra Sur'], (p) => p).map((m) => m.item)).toEqual([
+      'ab',
+      'Obra Sur',
+    ]);
   });
 });

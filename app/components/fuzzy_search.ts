@@ -73,7 +73,11 @@ export interface FuzzyMatch<T> {
 }
 
 /** The items whose term scores under 1.5 for the query, best first (ties keep list order). */
-export function fuzzySearch<T>(query: string, items: readonly T[], termOf: (item: T) => string): FuzzyMatch<T>[] {
+export function fuzzySearch<T>(
+  query: string,
+  items: readonly T[],
+  termOf: (item: T) => string,
+): FuzzyMatch<T>[] {
   const matches: (FuzzyMatch<T> & { index: number })[] = [];
   items.forEach((item, index) => {
     const score = fuzzyTermScore(query, termOf(item));

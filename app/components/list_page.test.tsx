@@ -17,17 +17,48 @@ import {
 
 afterEach(() => act(() => resetOverlays()));
 
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms);
 
 describe('DateRow bounds', () => {
   type Step = Date | null;
   it.each<[string, 'desde' | 'hasta', Step[], Date | undefined, string]>([
-    ['a pick on Desde starts at 00:00', 'desde', [at(2026, 3, 14, 17, 45)], at(2026, 3, 14), '14/3/2026'],
-    ['a pick on Hasta runs through the end of its day', 'hasta', [at(2026, 3, 14, 9, 30)], at(2026, 3, 14, 23, 59, 59, 999), '14/3/2026'],
-    ['a dismissed picker before any pick empties the field and the bound', 'desde', [null], undefined, ''],
+    [
+      'a pick on Desde starts at 00:00',
+      'desde',
+      [at(2026, 3, 14, 17, 45)],
+      at(2026, 3, 14),
+      '14/3/2026',
+    ],
+    [
+      'a pick on Hasta runs through the end of its day',
+      'hasta',
+      [at(2026, 3, 14, 9, 30)],
+      at(2026, 3, 14, 23, 59, 59, 999),
+      '14/3/2026',
+    ],
+    [
+      'a dismissed picker before any pick empties the field and the bound',
+      'desde',
+      [null],
+      undefined,
+      '',
+    ],
     ['a dismissed Hasta before any pick too', 'hasta', [null], undefined, ''],
-    ['a dismissed picker after a pick keeps that day', 'hasta', [at(2026, 12, 31, 12), null], at(2026, 12, 31, 23, 59, 59, 999), '31/12/2026'],
-    ['a later pick replaces the earlier one', 'desde', [at(2026, 1, 2), null, at(2025, 6, 7, 8)], at(2025, 6, 7), '7/6/2025'],
+    [
+      'a dismissed picker after a pick keeps that day',
+      'hasta',
+      [at(2026, 12, 31, 12), null],
+      at(2026, 12, 31, 23, 59, 59, 999),
+      '31/12/2026',
+    ],
+    [
+      'a later pick replaces the earlier one',
+      'desde',
+      [at(2026, 1, 2), null, at(2025, 6, 7, 8)],
+      at(2025, 6, 7),
+      '7/6/2025',
+    ],
   ])('%s', (_name, kind, steps, bound, text) => {
     const row = new DateRow(kind);
     row.startAt(at(2026, 5, 5, 10));
@@ -90,7 +121,9 @@ describe('DateRangeRows with the picker', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
     const today = new Date();
     await vi.waitFor(() =>
-      expect(range.lowerBound).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate())),
+      expect(range.lowerBound).toEqual(
+        new Date(today.getFullYear(), today.getMonth(), today.getDate()),
+      ),
     );
     expect((screen.getByLabelText('Desde') as HTMLInputElement).value).toBe(
       `${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`,
@@ -124,7 +157,9 @@ describe('FuzzySearchController', () => {
         <SearchRow
           controller={search}
           label="Buscar nombre proyecto..."
-          onSearch={() => search.search({ readCandidates: async () => lines, termOf: (l) => l.proyectos })}
+          onSearch={() =>
+            search.search({ readCandidates: async () => lines, termOf: (l) => l.proyectos })
+          }
         />
       </>,
     );
@@ -144,7 +179,10 @@ describe('FuzzySearchController', () => {
     search.results = [lines[1]];
     search.textController.text = 'sur';
     await expect(
-      search.search({ readCandidates: () => Promise.reject(new Error('offline')), termOf: (l) => l.proyectos }),
+      search.search({
+        readCandidates: () => Promise.reject(new Error('offline')),
+        termOf: (l) => l.proyectos,
+      }),
     ).rejects.toThrow('offline');
     expect(search.results).toEqual([lines[1]]);
     expect(search.textController.text).toBe('sur');
@@ -153,7 +191,11 @@ describe('FuzzySearchController', () => {
   it('a page gone before the read returns keeps nothing', async () => {
     const search = new FuzzySearchController<(typeof lines)[number]>();
     search.textController.text = 'norte';
-    await search.search({ readCandidates: async () => lines, termOf: (l) => l.proyectos, mounted: () => false });
+    await search.search({
+      readCandidates: async () => lines,
+      termOf: (l) => l.proyectos,
+      mounted: () => false,
+    });
     expect(search.results).toEqual([]);
     expect(search.textController.text).toBe('norte');
   });
@@ -167,8 +209,16 @@ describe('TableOrCards', () => {
   }
   const view = (onModify = vi.fn(), onTap = vi.fn()) => (
     <TableOrCards
-      table={() => <RecordsTable records={rows} columns={[{ header: 'Proyecto', cell: (r) => r.n }]} onModify={onModify} />}
-      cards={() => <RecordCards records={rows} onTapCard={onTap} renderCard={(r) => <span>{r.n}</span>} />}
+      table={() => (
+        <RecordsTable
+          records={rows}
+          columns={[{ header: 'Proyecto', cell: (r) => r.n }]}
+          onModify={onModify}
+        />
+      )}
+      cards={() => (
+        <RecordCards records={rows} onTapCard={onTap} renderCard={(r) => <span>{r.n}</span>} />
+      )}
     />
   );
 
@@ -182,7 +232,10 @@ describe('TableOrCards', () => {
     if (kind === 'table') {
       const headers = screen.getAllByRole('columnheader').map((h) => h.textContent);
       expect(headers).toEqual(['ID', 'Proyecto', 'Modificar']);
-      const firstCells = screen.getAllByRole('row').slice(1).map((r) => r.querySelector('td')!.textContent);
+      const firstCells = screen
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.querySelector('td')!.textContent);
       expect(firstCells).toEqual(['0', '1']);
       expect(screen.queryAllByTestId('record-card')).toHaveLength(0);
     } else {

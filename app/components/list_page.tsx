@@ -14,7 +14,11 @@ import { ChangeNotifier, useListenable } from '../trovik/change_notifier';
 import { FocusNode, TextEditingController } from '../trovik/text_controller';
 import { dateTimeFormat, useMounted, useScreenWidth, widthClass } from '../trovik/trovik_util';
 import { TrovikIconButton } from '../trovik/trovik_icon_button';
-import { QvButtonWidget, standardButtonOptions, type QvButtonOptions } from '../trovik/trovik_widgets';
+import {
+  QvButtonWidget,
+  standardButtonOptions,
+  type QvButtonOptions,
+} from '../trovik/trovik_widgets';
 import { TextStyleHelper, useTrovikTheme } from '../trovik/trovik_theme';
 import { showNoMatchDialog } from '../trovik/dialogs';
 import { endOfLocalDay, showThemedDatePicker, startOfLocalDay } from './date_picker_dialog';
@@ -94,7 +98,11 @@ export class DateRangeController extends ChangeNotifier {
   }
 }
 
-function DateRowView(props: { controller: DateRangeController; row: DateRow; onChanged?: () => void }): ReactNode {
+function DateRowView(props: {
+  controller: DateRangeController;
+  row: DateRow;
+  onChanged?: () => void;
+}): ReactNode {
   const theme = useTrovikTheme();
   const mounted = useMounted();
   const { row } = props;
@@ -130,11 +138,22 @@ function DateRowView(props: { controller: DateRangeController; row: DateRow; onC
 }
 
 /** The "Desde" and "Hasta" rows of a list page. */
-export function DateRangeRows(props: { controller: DateRangeController; onChanged?: () => void }): ReactNode {
+export function DateRangeRows(props: {
+  controller: DateRangeController;
+  onChanged?: () => void;
+}): ReactNode {
   return (
     <div data-testid="date-range-rows">
-      <DateRowView controller={props.controller} row={props.controller.desde} onChanged={props.onChanged} />
-      <DateRowView controller={props.controller} row={props.controller.hasta} onChanged={props.onChanged} />
+      <DateRowView
+        controller={props.controller}
+        row={props.controller.desde}
+        onChanged={props.onChanged}
+      />
+      <DateRowView
+        controller={props.controller}
+        row={props.controller.hasta}
+        onChanged={props.onChanged}
+      />
     </div>
   );
 }
@@ -159,7 +178,9 @@ export class FuzzySearchController<T> extends ChangeNotifier {
     const candidates = await options.readCandidates();
     if (options.mounted && !options.mounted()) return;
     this.candidates = candidates;
-    this.results = fuzzySearch(this.textController.text, candidates, options.termOf).map((m) => m.item);
+    this.results = fuzzySearch(this.textController.text, candidates, options.termOf).map(
+      (m) => m.item,
+    );
     if (this.results.length === 0) await showNoMatchDialog();
     this.textController.clear();
     this.notifyListeners();
@@ -187,7 +208,15 @@ export function SearchRow<T>(props: {
   const { controller } = props;
   useListenable(controller.textController);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 16px', flexWrap: 'wrap' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '4px 16px',
+        flexWrap: 'wrap',
+      }}
+    >
       <TextField
         label={props.label}
         value={controller.textController.text}
@@ -248,7 +277,14 @@ export function RecordsTable<T>(props: {
   const headers = [props.idHeader ?? 'ID', ...props.columns.map((c) => c.header)];
   if (props.onModify) headers.push('Modificar');
   return (
-    <TableContainer sx={{ maxHeight: '100vh', overflowX: 'auto', backgroundColor: '#FFFFFF', borderRadius: '8px' }}>
+    <TableContainer
+      sx={{
+        maxHeight: '100vh',
+        overflowX: 'auto',
+        backgroundColor: '#FFFFFF',
+        borderRadius: '8px',
+      }}
+    >
       <Table stickyHeader size="small">
         <TableHead>
           <TableRow>
@@ -317,7 +353,12 @@ export function RecordCards<T>(props: {
                 }
               : undefined
           }
-          style={{ backgroundColor: '#FFFFFF', borderRadius: 8, padding: 12, boxShadow: '0 1px 3px rgba(0,0,0,0.15)' }}
+          style={{
+            backgroundColor: '#FFFFFF',
+            borderRadius: 8,
+            padding: 12,
+            boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+          }}
         >
           {props.renderCard(r, i)}
         </div>

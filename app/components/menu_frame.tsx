@@ -8,7 +8,15 @@ import { useMounted } from '../trovik/trovik_util';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import { ACCENT } from './form_frame';
 
-export function MenuFrame({ title, routeName, children }: { title: string; routeName: string; children: ReactNode }): ReactNode {
+export function MenuFrame({
+  title,
+  routeName,
+  children,
+}: {
+  title: string;
+  routeName: string;
+  children: ReactNode;
+}): ReactNode {
   const [frameKey] = useState(() => new PageFrameKey());
   const theme = TrovikTheme.of();
   const mounted = useMounted();

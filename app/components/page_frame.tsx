@@ -61,7 +61,14 @@ export function PageFrame(props: PageFrameProps): ReactNode {
   }, [frameKey]);
   const showAppBar = props.showAppBar ?? true;
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: props.backgroundColor }}>
+    <div
+      style={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: props.backgroundColor,
+      }}
+    >
       {showAppBar ? (
         <AppBar
           position="sticky"
@@ -79,7 +86,11 @@ export function PageFrame(props: PageFrameProps): ReactNode {
                 <MenuIcon />
               </IconButton>
             ) : null}
-            <div style={{ flex: 1, minWidth: 0, textAlign: props.centerTitle ? 'center' : 'start' }}>{props.title}</div>
+            <div
+              style={{ flex: 1, minWidth: 0, textAlign: props.centerTitle ? 'center' : 'start' }}
+            >
+              {props.title}
+            </div>
             {props.actions}
           </Toolbar>
         </AppBar>

@@ -18,10 +18,12 @@ export interface PopuptextProps {
   close: () => void;
 }
 
-export function RenamePopup<M extends PopuptextModel>(props: PopuptextProps & {
-  createModelFn: () => M;
-  buildUpdate: (nombrereal: string) => DataMap;
-}): ReactNode {
+export function RenamePopup<M extends PopuptextModel>(
+  props: PopuptextProps & {
+    createModelFn: () => M;
+    buildUpdate: (nombrereal: string) => DataMap;
+  },
+): ReactNode {
   const theme = useTrovikTheme();
   const [model] = useState(() => {
     const m = createModel(props.createModelFn);
@@ -61,7 +63,15 @@ export function RenamePopup<M extends PopuptextModel>(props: PopuptextProps & {
 
   const fieldStyle = TextStyleHelper.override(theme.bodyLarge, { fontFamily: 'Poppins' });
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 8, height: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 8,
+        height: '100%',
+      }}
+    >
       <div style={{ paddingLeft: 8, maxWidth: 250 }}>
         <TextField
           value={text.text}
@@ -91,7 +101,11 @@ export function RenamePopup<M extends PopuptextModel>(props: PopuptextProps & {
             closeOnce();
           }}
         />
-        <QvButtonWidget text="Cerrar" options={buttonOptions(100)} onPressed={async () => closeOnce()} />
+        <QvButtonWidget
+          text="Cerrar"
+          options={buttonOptions(100)}
+          onPressed={async () => closeOnce()}
+        />
       </div>
     </div>
   );

@@ -8,7 +8,10 @@ import { PopuptextEmpleadosWidget } from './popuptext_empleados_widget';
 import { PopuptextProyectosWidget } from './popuptext_proyectos_widget';
 import type { PopuptextProps } from './popuptext_view';
 
-function fakeRef(path: string, update: (data: unknown) => Promise<void> = vi.fn(async () => undefined)) {
+function fakeRef(
+  path: string,
+  update: (data: unknown) => Promise<void> = vi.fn(async () => undefined),
+) {
   return { ref: { path, update } as unknown as DocumentReference, update };
 }
 
@@ -51,14 +54,23 @@ describe('rename failures and double taps', () => {
     const onError = (e: ErrorEvent) => e.preventDefault();
     window.addEventListener('error', onError);
     try {
-      const { ref } = fakeRef('empleadosdocumentos/d1', vi.fn(async () => Promise.reject(new Error('refused'))));
+      const { ref } = fakeRef(
+        'empleadosdocumentos/d1',
+        vi.fn(async () => Promise.reject(new Error('refused'))),
+      );
       const close = vi.fn();
       render(<PopuptextEmpleadosWidget iddocumento={ref} close={close} />);
       await userEvent.type(screen.getByLabelText('Nombre del documento'), 'Contrato');
       await userEvent.click(screen.getByRole('button', { name: 'Actualizar nombre' }));
-      await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Actualizar nombre' }).textContent).toBe('Actualizar nombre'));
+      await vi.waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Actualizar nombre' }).textContent).toBe(
+          'Actualizar nombre',
+        ),
+      );
       expect(close).not.toHaveBeenCalled();
-      expect((screen.getByLabelText('Nombre del documento') as HTMLInputElement).value).toBe('Contrato');
+      expect((screen.getByLabelText('Nombre del documento') as HTMLInputElement).value).toBe(
+        'Contrato',
+      );
     } finally {
       window.removeEventListener('error', onError);
     }

@@ -49,11 +49,35 @@ import { SideMenu } from './side_menu';
 import { PageFrame, PageFrameKey } from './page_frame';
 
 const ALL = [
-  'Inicio', 'Empleados', 'Clientes', 'Proveedores', 'Proyectos', 'Tareas', 'Albaranes Material',
-  'Albaranes Entrada', 'Albaranes Almacén', 'Horas', 'Categorías Trab.', 'Productos', 'Categorías Prod.',
-  'Movimientos', 'Camiones', 'Facturación', 'Facturación Prov.', 'Configuración', 'Cerrar sesión',
+  'Inicio',
+  'Empleados',
+  'Clientes',
+  'Proveedores',
+  'Proyectos',
+  'Tareas',
+  'Albaranes Material',
+  'Albaranes Entrada',
+  'Albaranes Almacén',
+  'Horas',
+  'Categorías Trab.',
+  'Productos',
+  'Categorías Prod.',
+  'Movimientos',
+  'Camiones',
+  'Facturación',
+  'Facturación Prov.',
+  'Configuración',
+  'Cerrar sesión',
 ];
-const SEVEN = ['Inicio', 'Tareas', 'Albaranes Material', 'Albaranes Almacén', 'Horas', 'Configuración', 'Cerrar sesión'];
+const SEVEN = [
+  'Inicio',
+  'Tareas',
+  'Albaranes Material',
+  'Albaranes Almacén',
+  'Horas',
+  'Configuración',
+  'Cerrar sesión',
+];
 const FIVE = ['Inicio', 'Tareas', 'Horas', 'Configuración', 'Cerrar sesión'];
 
 function setWidth(width: number) {
@@ -121,10 +145,14 @@ describe('SideMenu actions', () => {
     nav.prepareAuthEvent.mockImplementation(() => order.push('prepare'));
     auth.signOut.mockImplementation(async () => void order.push('signOut'));
     nav.clearRedirectLocation.mockImplementation(() => order.push('clear'));
-    nav.goNamedAuth.mockImplementation((name: string, mounted: () => boolean) => order.push(`go ${name} ${mounted()}`));
+    nav.goNamedAuth.mockImplementation((name: string, mounted: () => boolean) =>
+      order.push(`go ${name} ${mounted()}`),
+    );
     render(<SideMenu frameKey={new PageFrameKey()} routeName="Dashboard" mounted={() => false} />);
     await userEvent.click(screen.getByText('Cerrar sesión'));
-    await vi.waitFor(() => expect(order).toEqual(['prepare', 'signOut', 'clear', 'go Login false']));
+    await vi.waitFor(() =>
+      expect(order).toEqual(['prepare', 'signOut', 'clear', 'go Login false']),
+    );
   });
 
   it('a failed sign-out stops before navigating', async () => {
@@ -140,7 +168,11 @@ describe('SideMenu actions', () => {
   it('opens from the menu button and closes with the close arrow', async () => {
     const key = new PageFrameKey();
     render(
-      <PageFrame frameKey={key} title="Principal" drawer={<SideMenu frameKey={key} routeName="Dashboard" />}>
+      <PageFrame
+        frameKey={key}
+        title="Principal"
+        drawer={<SideMenu frameKey={key} routeName="Dashboard" />}
+      >
         <p>cuerpo</p>
       </PageFrame>,
     );
@@ -155,7 +187,11 @@ describe('SideMenu actions', () => {
   it('closes once another page has opened, so it never covers it', async () => {
     const key = new PageFrameKey();
     render(
-      <PageFrame frameKey={key} title="Principal" drawer={<SideMenu frameKey={key} routeName="Dashboard" />}>
+      <PageFrame
+        frameKey={key}
+        title="Principal"
+        drawer={<SideMenu frameKey={key} routeName="Dashboard" />}
+      >
         <p>cuerpo</p>
       </PageFrame>,
     );

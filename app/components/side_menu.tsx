@@ -88,27 +88,128 @@ export const SideMenuActions = {
 };
 
 export const SIDE_MENU_ENTRIES: readonly SideMenuEntry[] = [
-  { title: 'Inicio', subtitle: 'Volver al inicio', icon: HomeIcon, gate: 'all', route: 'Dashboard' },
-  { title: 'Empleados', subtitle: 'Accede a empleados', icon: PersonIcon, gate: 'adminDesktop', route: 'Usuarios' },
-  { title: 'Clientes', subtitle: 'Accede a clientes', icon: PeopleIcon, gate: 'adminDesktop', route: 'Clientes' },
-  { title: 'Proveedores', subtitle: 'Accede a proveedores', icon: ContentPasteIcon, gate: 'adminDesktop', route: 'Proveedores' },
-  { title: 'Proyectos', subtitle: 'Accede a proyectos', icon: AutoStoriesIcon, gate: 'adminDesktop', route: 'Proyectos' },
-  { title: 'Tareas', subtitle: 'Accede a tareas', icon: BallotSharpIcon, gate: 'all', route: 'Tareas' },
-  { title: 'Albaranes Material', subtitle: 'Accede a albaranes', icon: NoteAltIcon, gate: 'notEmployee', route: 'AlbaranesPadre' },
-  { title: 'Albaranes Entrada', subtitle: 'Accede a albaranes', icon: NoteAddIcon, gate: 'adminDesktop', route: 'AlbaranesPadreEntrada' },
-  { title: 'Albaranes Almacén', subtitle: 'Accede a albaranes', icon: NoteRoundedIcon, gate: 'notEmployee', route: 'AnadirMovimientoCamionEntrada' },
+  {
+    title: 'Inicio',
+    subtitle: 'Volver al inicio',
+    icon: HomeIcon,
+    gate: 'all',
+    route: 'Dashboard',
+  },
+  {
+    title: 'Empleados',
+    subtitle: 'Accede a empleados',
+    icon: PersonIcon,
+    gate: 'adminDesktop',
+    route: 'Usuarios',
+  },
+  {
+    title: 'Clientes',
+    subtitle: 'Accede a clientes',
+    icon: PeopleIcon,
+    gate: 'adminDesktop',
+    route: 'Clientes',
+  },
+  {
+    title: 'Proveedores',
+    subtitle: 'Accede a proveedores',
+    icon: ContentPasteIcon,
+    gate: 'adminDesktop',
+    route: 'Proveedores',
+  },
+  {
+    title: 'Proyectos',
+    subtitle: 'Accede a proyectos',
+    icon: AutoStoriesIcon,
+    gate: 'adminDesktop',
+    route: 'Proyectos',
+  },
+  {
+    title: 'Tareas',
+    subtitle: 'Accede a tareas',
+    icon: BallotSharpIcon,
+    gate: 'all',
+    route: 'Tareas',
+  },
+  {
+    title: 'Albaranes Material',
+    subtitle: 'Accede a albaranes',
+    icon: NoteAltIcon,
+    gate: 'notEmployee',
+    route: 'AlbaranesPadre',
+  },
+  {
+    title: 'Albaranes Entrada',
+    subtitle: 'Accede a albaranes',
+    icon: NoteAddIcon,
+    gate: 'adminDesktop',
+    route: 'AlbaranesPadreEntrada',
+  },
+  {
+    title: 'Albaranes Almacén',
+    subtitle: 'Accede a albaranes',
+    icon: NoteRoundedIcon,
+    gate: 'notEmployee',
+    route: 'AnadirMovimientoCamionEntrada',
+  },
   { title: 'Horas', subtitle: 'Accede a horas', icon: PunchClockIcon, gate: 'all', route: 'Horas' },
-  { title: 'Categorías Trab.', subtitle: 'Accede a categorías', icon: CategorySharpIcon, gate: 'adminDesktop', route: 'CategoriasTrabajos' },
-  { title: 'Productos', subtitle: 'Accede a productos', icon: ProductionQuantityLimitsIcon, gate: 'adminDesktop', route: 'Productos' },
-  { title: 'Categorías Prod.', subtitle: 'Accede a categorías', icon: ApiRoundedIcon, gate: 'adminDesktop', route: 'CategoriasProductos' },
-  { title: 'Movimientos', subtitle: 'Accede a movimientos', icon: MoveDownIcon, gate: 'adminDesktop', route: 'EntradasSalidas' },
-  { title: 'Camiones', subtitle: 'Accede a camiones', icon: DirectionsBusIcon, gate: 'adminDesktop', route: 'Camiones' },
-  { title: 'Facturación', subtitle: 'Accede a facturación', icon: AccountBalanceWalletIcon, gate: 'adminDesktop', route: 'Facturacion' },
-  { title: 'Facturación Prov.', subtitle: 'Accede a facturación', icon: WalletIcon, gate: 'adminDesktop', route: 'FacturacionProveedores' },
-  { title: 'Configuración', subtitle: 'Accede a configuración', icon: SettingsIcon, gate: 'all', route: 'Configuracion' },
+  {
+    title: 'Categorías Trab.',
+    subtitle: 'Accede a categorías',
+    icon: CategorySharpIcon,
+    gate: 'adminDesktop',
+    route: 'CategoriasTrabajos',
+  },
+  {
+    title: 'Productos',
+    subtitle: 'Accede a productos',
+    icon: ProductionQuantityLimitsIcon,
+    gate: 'adminDesktop',
+    route: 'Productos',
+  },
+  {
+    title: 'Categorías Prod.',
+    subtitle: 'Accede a categorías',
+    icon: ApiRoundedIcon,
+    gate: 'adminDesktop',
+    route: 'CategoriasProductos',
+  },
+  {
+    title: 'Movimientos',
+    subtitle: 'Accede a movimientos',
+    icon: MoveDownIcon,
+    gate: 'adminDesktop',
+    route: 'EntradasSalidas',
+  },
+  {
+    title: 'Camiones',
+    subtitle: 'Accede a camiones',
+    icon: DirectionsBusIcon,
+    gate: 'adminDesktop',
+    route: 'Camiones',
+  },
+  {
+    title: 'Facturación',
+    subtitle: 'Accede a facturación',
+    icon: AccountBalanceWalletIcon,
+    gate: 'adminDesktop',
+    route: 'Facturacion',
+  },
+  {
+    title: 'Facturación Prov.',
+    subtitle: 'Accede a facturación',
+    icon: WalletIcon,
+    gate: 'adminDesktop',
+    route: 'FacturacionProveedores',
+  },
+  {
+    title: 'Configuración',
+    subtitle: 'Accede a configuración',
+    icon: SettingsIcon,
+    gate: 'all',
+    route: 'Configuracion',
+  },
   { title: 'Cerrar sesión', subtitle: 'Cierra tu sesión', icon: LogoutIcon, gate: 'all' },
 ];
-
 
 export interface SideMenuProps {
   frameKey: PageFrameKey;
@@ -140,7 +241,9 @@ export function SideMenu(props: SideMenuProps): ReactNode {
   );
 
   const actionOf = (e: SideMenuEntry): (() => unknown) =>
-    e.route ? () => void pushNamed(e.route!) : () => void signOut(props.mounted).catch(() => undefined);
+    e.route
+      ? () => void pushNamed(e.route!)
+      : () => void signOut(props.mounted).catch(() => undefined);
 
   return (
     <nav aria-label="Menú de opciones" style={{ width: 304, overflowY: 'auto', height: '100%' }}>
@@ -155,7 +258,11 @@ export function SideMenu(props: SideMenuProps): ReactNode {
         </IconButton>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <img src="/assets/images/logo.png" alt="Logo" style={{ width: 240, height: 80, objectFit: 'cover' }} />
+        <img
+          src="/assets/images/logo.png"
+          alt="Logo"
+          style={{ width: 240, height: 80, objectFit: 'cover' }}
+        />
       </div>
       <p style={{ ...headerStyle, textAlign: 'center' }}>Menú de opciones</p>
       {/* The gates are read here, inside the user-record stream, so a late record updates them. */}
@@ -167,9 +274,21 @@ export function SideMenu(props: SideMenuProps): ReactNode {
               {SIDE_MENU_ENTRIES.filter((e) => roleGatePasses(e.gate, role, width)).map((e) => {
                 const own = e.route !== undefined && e.route === props.routeName;
                 return (
-                  <ListItem key={e.title} disablePadding sx={{ backgroundColor: '#F5F5F5' }} data-own={own || undefined}>
+                  <ListItem
+                    key={e.title}
+                    disablePadding
+                    sx={{ backgroundColor: '#F5F5F5' }}
+                    data-own={own || undefined}
+                  >
                     {own ? (
-                      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', width: '100%' }}>
+                      <div
+                        style={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          padding: '8px 16px',
+                          width: '100%',
+                        }}
+                      >
                         {item(e)}
                       </div>
                     ) : (

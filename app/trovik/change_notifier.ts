@@ -1,6 +1,7 @@
 // The observable base of models, controllers and the app state; `useListenable` re-renders
 // a component whenever the object notifies.
 import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useSameItems } from './value_key';
 
 export interface Listenable {
   addListener(listener: () => void): void;
@@ -42,8 +43,9 @@ export class ChangeNotifier implements Listenable {
  * Re-renders the caller on every notice of each given object (absent ones are skipped). A notice
  * that comes between the render and the subscription (a child's effect, say) is not lost.
  */
-export function useListenable(...items: (Listenable | null | undefined)[]): void {
+export function useListenable(...given: (Listenable | null | undefined)[]): void {
   const heard = useRef(0);
+  const items = useSameItems(given);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const l = () => {
@@ -55,8 +57,7 @@ export function useListenable(...items: (Listenable | null | undefined)[]): void
         for (const it of items) it?.removeListener(l);
       };
     },
-    // The call site passes a fixed number of objects; resubscribe when one of them changes.
-    items,
+    [items],
   );
   const snapshot = () => {
     let v = heard.current;

@@ -11,7 +11,12 @@ describe('dialogs', () => {
   it('a result dialog shows its texts and resolves when "Ok" closes it', async () => {
     render(<OverlayHost />);
     let done = false;
-    act(() => void showResultDialog('Cliente creado', 'El cliente ha sido creado con éxito').then(() => (done = true)));
+    act(
+      () =>
+        void showResultDialog('Cliente creado', 'El cliente ha sido creado con éxito').then(
+          () => (done = true),
+        ),
+    );
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Cliente creado');
     expect(dialog.textContent).toContain('El cliente ha sido creado con éxito');

@@ -47,7 +47,15 @@ describe('edit pushes', () => {
       'an hours record without fields: empty texts, cantidad 0, no fecha, no categoria',
       editHoursAction,
       bare,
-      { cantidad: '0.0', descripcion: '', idhora: 'h1', proyecto: '', empleado: '', cliente: '', imgtrabajo: '' },
+      {
+        cantidad: '0.0',
+        descripcion: '',
+        idhora: 'h1',
+        proyecto: '',
+        empleado: '',
+        cliente: '',
+        imgtrabajo: '',
+      },
     ],
     [
       'never passes categoria without the category action',
@@ -82,7 +90,9 @@ describe('edit pushes', () => {
   });
 
   it('a work category without name or description passes empty texts', async () => {
-    await editWorkCategoryAction(CategoriastrabajosRecord.getDocumentFromData({}, ref('categoriastrabajos/c1')));
+    await editWorkCategoryAction(
+      CategoriastrabajosRecord.getDocumentFromData({}, ref('categoriastrabajos/c1')),
+    );
     expect(nav.pushNamed).toHaveBeenCalledWith('ModiCategoria', {
       queryParameters: { nombre: '', descripcion: '', idproyecto: expect.any(String) },
     });
@@ -106,14 +116,20 @@ describe('query builders', () => {
     auth.name = 'Eva';
     const b = recorder();
     ownRecordsNewestFirstQuery(b.q);
-    expect(a.calls).toEqual([['where', 'empleado', '==', ''], ['orderBy', 'timecreated', 'desc']]);
+    expect(a.calls).toEqual([
+      ['where', 'empleado', '==', ''],
+      ['orderBy', 'timecreated', 'desc'],
+    ]);
     expect(b.calls[0]).toEqual(['where', 'empleado', '==', 'Eva']);
   });
 
   it('active projects are exactly "Activo", by name', () => {
     const r = recorder();
     activeProjectsQuery(r.q);
-    expect(r.calls).toEqual([['where', 'estado', '==', 'Activo'], ['orderBy', 'project_name', 'asc']]);
+    expect(r.calls).toEqual([
+      ['where', 'estado', '==', 'Activo'],
+      ['orderBy', 'project_name', 'asc'],
+    ]);
   });
 });
 
@@ -126,7 +142,12 @@ describe('upload steps', () => {
       if (path.endsWith('3.pdf')) return null;
       return `https://files/${path}`;
     });
-    const urls = await uploadPickedDocuments([file('u/1.pdf'), file('u/2.pdf'), file('u/3.pdf'), file('u/4.pdf')]);
+    const urls = await uploadPickedDocuments([
+      file('u/1.pdf'),
+      file('u/2.pdf'),
+      file('u/3.pdf'),
+      file('u/4.pdf'),
+    ]);
     expect(urls).toEqual(['https://files/u/1.pdf', 'https://files/u/4.pdf']);
   });
 

@@ -11,7 +11,8 @@ import {
 } from './trovik_data_table';
 
 type Rec = { name: string };
-const recs = (n: number, prefix = 'r'): Rec[] => Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` }));
+const recs = (n: number, prefix = 'r'): Rec[] =>
+  Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` }));
 
 function Report(props: { controller: TrovikDataTableController<Rec>; data: Rec[] }) {
   return (
@@ -52,13 +53,19 @@ describe('TrovikDataTable', () => {
   it('shows 10 rows of 12, numbered across pages, with alternating fills', async () => {
     render(<Report controller={new TrovikDataTableController<Rec>()} data={recs(12)} />);
     expect(rowNumbers()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
-    const fills = bodyRows().slice(0, 2).map((r) => getComputedStyle(r).backgroundColor);
+    const fills = bodyRows()
+      .slice(0, 2)
+      .map((r) => getComputedStyle(r).backgroundColor);
     expect(fills).toEqual(['rgb(255, 255, 255)', 'rgb(241, 244, 248)']);
     expect(screen.getByText('1–10 de 12')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Página anterior' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Página anterior' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Página siguiente' }));
     expect(rowNumbers()).toEqual(['11', '12']);
-    expect((screen.getByRole('button', { name: 'Página siguiente' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Página siguiente' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
   });
 
   it('keeps the first page size when the records grow later', () => {
@@ -91,7 +98,10 @@ describe('TrovikDataTable', () => {
 
   it('an empty list shows the header, no rows and a total of 0', () => {
     render(<Report controller={new TrovikDataTableController<Rec>()} data={[]} />);
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['ID', 'Empleado']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'ID',
+      'Empleado',
+    ]);
     expect(bodyRows()).toHaveLength(0);
     expect(screen.getByText('0–0 de 0')).toBeTruthy();
   });

@@ -120,18 +120,23 @@ export function TrovikDataTable<T>(props: TrovikDataTableProps<T>): ReactNode {
   const lastPage = Math.max(0, Math.ceil(count / rowsPerPage) - 1);
   const shownPage = Math.min(page, lastPage);
   useEffect(() => {
-    if (page > lastPage) setPage(lastPage);
-  }, [page, lastPage]);
+    if (page > lastPage) {
+      controller.pageIndex = lastPage;
+      setPageState(lastPage);
+    }
+  }, [controller, page, lastPage]);
 
   const columns = props.columnBuilder((i, asc) => controller.updateSort(i, asc));
   const minWidth = Math.max(0, columnsMinWidth(columns));
   const from = shownPage * rowsPerPage;
+  const version = controller.version;
   const rows = useMemo(() => {
+    void version;
     const out: ReactNode[] = [];
     for (let i = from; i < Math.min(count, from + rowsPerPage); i++) out.push(controller.getRow(i));
     return out;
     // Rebuilt when the records (the controller's version) or the page change.
-  }, [controller, controller.version, from, rowsPerPage, count]);
+  }, [controller, version, from, rowsPerPage, count]);
 
   return (
     <div style={{ borderRadius: props.borderRadius ?? 8, overflow: 'hidden' }}>
@@ -179,7 +184,9 @@ export function TrovikDataTable<T>(props: TrovikDataTableProps<T>): ReactNode {
         }}
         labelRowsPerPage="Filas por página:"
         labelDisplayedRows={({ from: f, to, count: c }) => `${f}–${to} de ${c}`}
-        getItemAriaLabel={(type) => (type === 'previous' ? 'Página anterior' : type === 'next' ? 'Página siguiente' : type)}
+        getItemAriaLabel={(type) =>
+          type === 'previous' ? 'Página anterior' : type === 'next' ? 'Página siguiente' : type
+        }
         sx={{ '& .MuiTablePagination-toolbar': { flexWrap: 'wrap', rowGap: 0 } }}
       />
     </div>

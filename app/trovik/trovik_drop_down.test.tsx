@@ -5,7 +5,12 @@ import { TrovikDropDown } from './trovik_drop_down';
 import { FormFieldController } from './form_field_controller';
 import { EdgeInsets } from './trovik_widgets';
 
-const style = { fontFamily: 'Poppins, sans-serif', fontSize: 14, fontWeight: 600 as const, color: '#101213' };
+const style = {
+  fontFamily: 'Poppins, sans-serif',
+  fontSize: 14,
+  fontWeight: 600 as const,
+  color: '#101213',
+};
 
 function renderDropDown(props: {
   controller: FormFieldController<string>;
@@ -48,18 +53,21 @@ describe('TrovikDropDown', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  it.each([true, false])('reports a pick once and not a re-pick of the same value (form-field style: %s)', async (isOverButton) => {
-    const controller = new FormFieldController<string>();
-    const onChanged = vi.fn();
-    renderDropDown({ controller, options: ['Activo', 'Cerrado'], onChanged, isOverButton });
-    await pick('Cerrado');
-    expect(controller.value).toBe('Cerrado');
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(onChanged).toHaveBeenLastCalledWith('Cerrado');
-    await pick('Cerrado');
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('combobox').textContent).toBe('Cerrado');
-  });
+  it.each([true, false])(
+    'reports a pick once and not a re-pick of the same value (form-field style: %s)',
+    async (isOverButton) => {
+      const controller = new FormFieldController<string>();
+      const onChanged = vi.fn();
+      renderDropDown({ controller, options: ['Activo', 'Cerrado'], onChanged, isOverButton });
+      await pick('Cerrado');
+      expect(controller.value).toBe('Cerrado');
+      expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(onChanged).toHaveBeenLastCalledWith('Cerrado');
+      await pick('Cerrado');
+      expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('combobox').textContent).toBe('Cerrado');
+    },
+  );
 
   it('reports a reset back to the initial value', async () => {
     const controller = new FormFieldController<string>('Activo');

@@ -35,7 +35,10 @@ function labelOf<T>(option: T): string {
 }
 
 /** The controller's value when it is one of the options, else absent (the hint shows). */
-export function currentDropDownValue<T>(value: T | null | undefined, options: readonly T[]): T | undefined {
+export function currentDropDownValue<T>(
+  value: T | null | undefined,
+  options: readonly T[],
+): T | undefined {
   if (value === null || value === undefined) return undefined;
   return options.some((o) => Object.is(o, value)) ? value : undefined;
 }
@@ -54,11 +57,15 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
   }, [controller]);
 
   const current = currentDropDownValue(controller.value, options);
-  const selectedIndex = current === undefined ? -1 : options.findIndex((o) => Object.is(o, current));
+  const selectedIndex =
+    current === undefined ? -1 : options.findIndex((o) => Object.is(o, current));
   const cannotOpen = !!props.disabled || options.length === 0;
 
   // Pixel strings: plain numbers would be theme spacing units inside `sx`.
-  const horizontal = { paddingLeft: `${Math.max(0, margin.start)}px`, paddingRight: `${Math.max(0, margin.end)}px` };
+  const horizontal = {
+    paddingLeft: `${Math.max(0, margin.start)}px`,
+    paddingRight: `${Math.max(0, margin.end)}px`,
+  };
   const textCss: CSSProperties = { ...textStyle, letterSpacing: textStyle.letterSpacing ?? 0 };
 
   const onChange = (e: SelectChangeEvent<string>) => {
@@ -66,7 +73,9 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
     if (Number.isInteger(idx) && idx >= 0 && idx < options.length) controller.value = options[idx];
   };
 
-  const icon = props.icon ?? <KeyboardArrowDownRoundedIcon sx={{ fontSize: 24, color: '#57636C' }} />;
+  const icon = props.icon ?? (
+    <KeyboardArrowDownRoundedIcon sx={{ fontSize: 24, color: '#57636C' }} />
+  );
   const IconComponent = (p: { className?: string }) => (
     <span className={p.className} style={{ display: 'inline-flex', pointerEvents: 'none' }}>
       {icon}
@@ -82,7 +91,9 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
         backgroundColor: props.fillColor,
         border: `2px solid ${OUTLINE}`,
         borderRadius: 8,
-        padding: isOverButton ? `${margin.top}px ${margin.end}px ${margin.bottom}px ${margin.start}px` : 0,
+        padding: isOverButton
+          ? `${margin.top}px ${margin.end}px ${margin.bottom}px ${margin.start}px`
+          : 0,
         display: 'flex',
         alignItems: 'center',
       }}
@@ -101,7 +112,15 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
           v === '' ? (
             <span style={textCss}>{props.hintText}</span>
           ) : (
-            <span style={{ ...textCss, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
+            <span
+              style={{
+                ...textCss,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                display: 'block',
+              }}
+            >
               {labelOf(options[Number(v)])}
             </span>
           )
@@ -124,7 +143,10 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
           slotProps: {
             paper: {
               elevation: 2,
-              sx: { backgroundColor: props.fillColor, borderRadius: isOverButton ? undefined : '4px' },
+              sx: {
+                backgroundColor: props.fillColor,
+                borderRadius: isOverButton ? undefined : '4px',
+              },
             },
             list: { sx: isOverButton ? undefined : { padding: 0 } },
           },
@@ -143,7 +165,11 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
             sx={
               isOverButton
                 ? undefined
-                : { height: 48, padding: 0, '&.Mui-focusVisible': { backgroundColor: 'transparent' } }
+                : {
+                    height: 48,
+                    padding: 0,
+                    '&.Mui-focusVisible': { backgroundColor: 'transparent' },
+                  }
             }
           >
             <span style={{ ...textCss, ...(isOverButton ? {} : horizontal) }}>{labelOf(o)}</span>

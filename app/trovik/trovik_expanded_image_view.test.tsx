@@ -18,7 +18,11 @@ describe('settleZoom', () => {
   });
 
   it('keeps a zoomed picture inside the zoom area', () => {
-    expect(clampPan({ scale: 2, x: 500, y: -900 }, 400, 800)).toEqual({ scale: 2, x: 200, y: -400 });
+    expect(clampPan({ scale: 2, x: 500, y: -900 }, 400, 800)).toEqual({
+      scale: 2,
+      x: 200,
+      y: -400,
+    });
     expect(clampPan({ scale: 1, x: 30, y: 30 }, 400, 800)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });

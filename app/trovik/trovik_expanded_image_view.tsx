@@ -1,6 +1,12 @@
 // One picture full screen on black: pinch to zoom (resting between 1 and 3 times the fitted
 // size), drag a zoomed picture, double tap to fit again; a pinch released under 0.3 closes it.
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type WheelEvent,
+} from 'react';
 import IconButton from '@mui/material/IconButton';
 import Fade from '@mui/material/Fade';
 import CloseIcon from '@mui/icons-material/Close';
@@ -31,7 +37,11 @@ export function settleZoom(z: ZoomState, width: number, height: number): ZoomSta
 export function clampPan(z: ZoomState, width: number, height: number): ZoomState {
   const maxX = Math.max(0, ((z.scale - 1) * width) / 2);
   const maxY = Math.max(0, ((z.scale - 1) * height) / 2);
-  return { scale: z.scale, x: Math.max(-maxX, Math.min(maxX, z.x)), y: Math.max(-maxY, Math.min(maxY, z.y)) };
+  return {
+    scale: z.scale,
+    x: Math.max(-maxX, Math.min(maxX, z.x)),
+    y: Math.max(-maxY, Math.min(maxY, z.y)),
+  };
 }
 
 export interface TrovikExpandedImageViewProps {
@@ -91,7 +101,17 @@ export function TrovikExpandedImageView(props: TrovikExpandedImageViewProps): Re
     } else if (drag.current && zoomRef.current.scale > 1) {
       const { w, h } = size();
       const s = drag.current.start;
-      set(clampPan({ scale: s.scale, x: s.x + e.clientX - drag.current.from.x, y: s.y + e.clientY - drag.current.from.y }, w, h));
+      set(
+        clampPan(
+          {
+            scale: s.scale,
+            x: s.x + e.clientX - drag.current.from.x,
+            y: s.y + e.clientY - drag.current.from.y,
+          },
+          w,
+          h,
+        ),
+      );
     }
   };
 
@@ -133,7 +153,13 @@ export function TrovikExpandedImageView(props: TrovikExpandedImageViewProps): Re
     <div
       role="dialog"
       aria-label="Imagen"
-      style={{ position: 'fixed', inset: 0, backgroundColor: '#000000', zIndex: 1300, overflow: 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        backgroundColor: '#000000',
+        zIndex: 1300,
+        overflow: 'hidden',
+      }}
     >
       <div
         ref={area}
@@ -144,7 +170,13 @@ export function TrovikExpandedImageView(props: TrovikExpandedImageViewProps): Re
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onWheel={onWheel}
-        style={{ position: 'absolute', inset: 0, backgroundColor: '#000000', touchAction: 'none', userSelect: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: '#000000',
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
       >
         <div
           data-hero-tag={props.heroTag === undefined ? undefined : String(props.heroTag)}
@@ -162,7 +194,14 @@ export function TrovikExpandedImageView(props: TrovikExpandedImageViewProps): Re
           {props.image}
         </div>
       </div>
-      <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 8px)', left: 0, display: 'flex' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          left: 0,
+          display: 'flex',
+        }}
+      >
         <IconButton aria-label="Cerrar" onClick={props.onClose}>
           <CloseIcon sx={{ color: '#FFFFFF', fontSize: 32 }} />
         </IconButton>

@@ -37,7 +37,9 @@ describe('web view document', () => {
   it('loads a whole page without wrapping it', () => {
     const page = '<!DOCTYPE html><html><head><title>t</title></head><body>x</body></html>';
     const doc = webViewDocument(page);
-    expect(doc.startsWith('<!DOCTYPE html><html><head><title>t</title></head><body>x</body>')).toBe(true);
+    expect(doc.startsWith('<!DOCTYPE html><html><head><title>t</title></head><body>x</body>')).toBe(
+      true,
+    );
     expect(doc.endsWith('</html>')).toBe(true);
     expect(doc.match(/<html/g)).toHaveLength(1);
   });
@@ -71,7 +73,10 @@ describe('TrovikWebView', () => {
       const data = { type: 'qv-web-view-open-external', url: send };
       window.dispatchEvent(new MessageEvent('message', { data, source: window }));
       window.dispatchEvent(
-        new MessageEvent('message', { data: { ...data, url: 'https://evil.test/' }, source: frame.contentWindow }),
+        new MessageEvent('message', {
+          data: { ...data, url: 'https://evil.test/' },
+          source: frame.contentWindow,
+        }),
       );
       window.dispatchEvent(new MessageEvent('message', { data, source: frame.contentWindow }));
       await vi.waitFor(() => expect(opened).toEqual([send]));

@@ -43,7 +43,13 @@ describe('QvButtonWidget', () => {
     window.addEventListener('error', onError);
     try {
       const d = deferred();
-      render(<QvButtonWidget text="Guardar" onPressed={() => d.promise} options={standardButtonOptions()} />);
+      render(
+        <QvButtonWidget
+          text="Guardar"
+          onPressed={() => d.promise}
+          options={standardButtonOptions()}
+        />,
+      );
       await userEvent.click(screen.getByRole('button'));
       expect(screen.getByTestId('qv-button-spinner')).toBeTruthy();
       await act(async () => d.reject(failure));
@@ -59,7 +65,10 @@ describe('QvButtonWidget', () => {
     render(
       <QvButtonWidget
         text="Modificar"
-        options={standardButtonOptions({ disabledColor: 'rgb(149, 161, 172)', disabledTextColor: 'rgb(241, 244, 248)' })}
+        options={standardButtonOptions({
+          disabledColor: 'rgb(149, 161, 172)',
+          disabledTextColor: 'rgb(241, 244, 248)',
+        })}
       />,
     );
     const button = screen.getByRole('button') as HTMLButtonElement;
@@ -71,14 +80,26 @@ describe('QvButtonWidget', () => {
 
   it('shows no label for a text style of size 0', () => {
     const base = standardButtonOptions();
-    render(<QvButtonWidget text="Oculto" onPressed={() => undefined} options={{ ...base, textStyle: { ...base.textStyle, fontSize: 0 } }} />);
+    render(
+      <QvButtonWidget
+        text="Oculto"
+        onPressed={() => undefined}
+        options={{ ...base, textStyle: { ...base.textStyle, fontSize: 0 } }}
+      />,
+    );
     expect(screen.queryByText('Oculto')).toBeNull();
   });
 
   it('ends quietly when the page closed while the action ran', async () => {
     const d = deferred();
     const errors = vi.spyOn(console, 'error');
-    const { unmount } = render(<QvButtonWidget text="Volver" onPressed={() => d.promise} options={standardButtonOptions()} />);
+    const { unmount } = render(
+      <QvButtonWidget
+        text="Volver"
+        onPressed={() => d.promise}
+        options={standardButtonOptions()}
+      />,
+    );
     await userEvent.click(screen.getByRole('button'));
     unmount();
     await act(async () => d.resolve());

@@ -1,6 +1,13 @@
 // The standard text button: a spinner while its action runs, taps ignored meanwhile, and a
 // label that shrinks to fit one line.
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -190,7 +197,11 @@ export function QvButtonWidget(props: QvButtonWidgetProps): ReactNode {
     <span />
   ) : (
     <span ref={labelRef} style={{ display: 'block', minWidth: 0, maxWidth: '100%' }}>
-      <AutoSizeText text={label} fontSize={style.fontSize} style={{ ...styleWithoutColor, color: 'inherit' }} />
+      <AutoSizeText
+        text={label}
+        fontSize={style.fontSize}
+        style={{ ...styleWithoutColor, color: 'inherit' }}
+      />
     </span>
   );
 
@@ -222,7 +233,9 @@ export function QvButtonWidget(props: QvButtonWidgetProps): ReactNode {
           boxShadow: shadow,
           padding: `${pad.top}px ${pad.end}px ${pad.bottom}px ${pad.start}px`,
           borderRadius: '8px',
-          border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : 'none',
+          border: options.borderSide
+            ? `${options.borderSide.width}px solid ${options.borderSide.color}`
+            : 'none',
           letterSpacing: 0,
           '&:hover': { backgroundColor: bg, boxShadow: shadow },
           '&:active': { boxShadow: shadow },

@@ -13,7 +13,9 @@ function fakeServer(routes: Record<string, (init: RequestInit) => [number, unkno
     const key = `${init.method} ${new URL(url).pathname}`;
     calls.push({ key, init });
     const handler = routes[key];
-    const [status, body] = handler ? handler(init) : [404, { error: { code: 'not-found', message: key } }];
+    const [status, body] = handler
+      ? handler(init)
+      : [404, { error: { code: 'not-found', message: key } }];
     return new Response(status === 204 ? null : JSON.stringify(body), { status });
   }) as unknown as typeof fetch;
   return { calls, transport: new Transport({ baseUrl: 'http://h', fetch: fetchImpl }) };
@@ -51,13 +53,21 @@ describe('CloudAuth', () => {
   });
 
   it('counts an unreachable server as signed out, and passes refusals on as CloudError', async () => {
-    const down = new Transport({ baseUrl: 'http://h', fetch: (async () => { throw new Error('down'); }) as unknown as typeof fetch });
+    const down = new Transport({
+      baseUrl: 'http://h',
+      fetch: (async () => {
+        throw new Error('down');
+      }) as unknown as typeof fetch,
+    });
     const auth = new CloudAuth(down);
     await auth.ready;
     expect(await firstValueFrom(auth.userChanges())).toBeNull();
     const { transport } = fakeServer({
       'GET /v1/auth/user': () => [200, { user: null }],
-      'POST /v1/auth/sign-in': () => [400, { error: { code: 'INVALID_LOGIN_CREDENTIALS', message: 'no' } }],
+      'POST /v1/auth/sign-in': () => [
+        400,
+        { error: { code: 'INVALID_LOGIN_CREDENTIALS', message: 'no' } },
+      ],
     });
     const err = await new CloudAuth(transport).signIn('a@b.es', 'x').catch((e) => e);
     expect(err).toBeInstanceOf(CloudError);
@@ -83,7 +93,11 @@ describe('CloudStorage', () => {
     const { transport, calls } = fakeServer({
       'POST /v1/files': () => [200, { name: 'users/u/uploads/1.png', downloadUrl: 'http://h/x' }],
     });
-    const r = await new CloudStorage(transport).upload('users/u/uploads/1.png', new Uint8Array([1]), type);
+    const r = await new CloudStorage(transport).upload(
+      'users/u/uploads/1.png',
+      new Uint8Array([1]),
+      type,
+    );
     expect(r.downloadUrl).toBe('http://h/x');
     const call = calls[0];
     expect((call.init.headers as Record<string, string>)['Content-Type']).toBe(header);

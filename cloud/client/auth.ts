@@ -9,7 +9,10 @@ export type CloudUser = WireUser;
 function sameUser(a: CloudUser | null, b: CloudUser | null): boolean {
   if (a === null || b === null) return a === b;
   return (
-    a.uid === b.uid && a.email === b.email && a.displayName === b.displayName && a.emailVerified === b.emailVerified
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.emailVerified === b.emailVerified
   );
 }
 
@@ -72,7 +75,10 @@ export class CloudAuth {
   }
 
   private async fetchUser(): Promise<CloudUser | null> {
-    const { user } = await this.transport.request<{ user: CloudUser | null }>('GET', '/v1/auth/user');
+    const { user } = await this.transport.request<{ user: CloudUser | null }>(
+      'GET',
+      '/v1/auth/user',
+    );
     return user ?? null;
   }
 

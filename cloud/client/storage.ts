@@ -15,9 +15,14 @@ export class CloudStorage {
   async upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<UploadResult> {
     const headers: Record<string, string> = {};
     if (contentType) headers['Content-Type'] = contentType;
-    return this.transport.request<UploadResult>('POST', `/v1/files?name=${encodeURIComponent(path)}`, undefined, {
-      headers,
-      raw: bytes as BodyInit,
-    });
+    return this.transport.request<UploadResult>(
+      'POST',
+      `/v1/files?name=${encodeURIComponent(path)}`,
+      undefined,
+      {
+        headers,
+        raw: bytes as BodyInit,
+      },
+    );
   }
 }

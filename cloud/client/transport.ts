@@ -102,6 +102,7 @@ export class Transport {
     const first = setCookie.split(';')[0];
     const [, value = ''] = first.split('=');
     // An emptied or expired cookie ends the session.
-    this.cookie = value && !/max-age=0|expires=thu, 01 jan 1970/i.test(setCookie) ? first : undefined;
+    this.cookie =
+      value && !/max-age=0|expires=thu, 01 jan 1970/i.test(setCookie) ? first : undefined;
   }
 }

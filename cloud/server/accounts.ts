@@ -28,7 +28,12 @@ export const MIN_PASSWORD_LENGTH = 6;
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MB and tens of milliseconds per check).
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
-function scrypt(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }) {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: { N: number; r: number; p: number },
+) {
   return new Promise<Buffer>((resolve, reject) =>
     scryptCb(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -39,7 +44,14 @@ function scrypt(password: string, salt: Buffer, keylen: number, opts: { N: numbe
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, SCRYPT.keylen, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -83,15 +95,29 @@ export function newUid(): string {
 
 export const authErrors = {
   invalidCredentials: () =>
-    new ApiError(400, 'INVALID_LOGIN_CREDENTIALS', 'El correo electrónico o la contraseña no son correctos.'),
+    new ApiError(
+      400,
+      'INVALID_LOGIN_CREDENTIALS',
+      'El correo electrónico o la contraseña no son correctos.',
+    ),
   emailInUse: () =>
     new ApiError(409, 'email-already-in-use', 'Ya existe una cuenta con este correo electrónico.'),
-  invalidEmail: () => new ApiError(400, 'invalid-email', 'El correo electrónico no tiene un formato válido.'),
+  invalidEmail: () =>
+    new ApiError(400, 'invalid-email', 'El correo electrónico no tiene un formato válido.'),
   weakPassword: () =>
-    new ApiError(400, 'weak-password', `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`),
-  disabled: () => new ApiError(403, 'user-disabled', 'Este usuario ya no tiene acceso a la plataforma.'),
+    new ApiError(
+      400,
+      'weak-password',
+      `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    ),
+  disabled: () =>
+    new ApiError(403, 'user-disabled', 'Este usuario ya no tiene acceso a la plataforma.'),
   tooMany: () =>
-    new ApiError(429, 'too-many-requests', 'Demasiados intentos fallidos. Inténtalo de nuevo más tarde.'),
+    new ApiError(
+      429,
+      'too-many-requests',
+      'Demasiados intentos fallidos. Inténtalo de nuevo más tarde.',
+    ),
 };
 
 function toAccount(row: AccountRow): Account {
@@ -158,7 +184,11 @@ export class AccountStore {
   }
 
   async findByUid(uid: string): Promise<Account | undefined> {
-    const row = await this.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', '=', uid)
+      .executeTakeFirst();
     return row ? toAccount(row as AccountRow) : undefined;
   }
 

@@ -2,11 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { SignInLimiter } from './auth-routes.js';
-import { refusal, startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import {
+  refusal,
+  startAccountsServer,
+  type AccountsServer,
+} from './test-support/accounts-server.js';
 
 let server: AccountsServer;
 beforeAll(async () => {
-  server = await startAccountsServer({ limits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 } });
+  server = await startAccountsServer({
+    limits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 },
+  });
 });
 afterAll(() => server?.close());
 
@@ -18,9 +24,16 @@ describe('sign-in', () => {
   it('trims and ignores the case of the e-mail, never the password, and keeps a session', async () => {
     const c = server.client();
     const user = await c.auth.signIn('  ADMIN@orvane.test\n', 'Admin-pass-1');
-    expect(user).toEqual({ uid: server.admin.uid, email: 'admin@orvane.test', displayName: 'Ana Admin', emailVerified: false });
+    expect(user).toEqual({
+      uid: server.admin.uid,
+      email: 'admin@orvane.test',
+      displayName: 'Ana Admin',
+      emailVerified: false,
+    });
     expect((await c.auth.reload())?.uid).toBe(server.admin.uid);
-    expect(await refusal(server.client().auth.signIn('admin@orvane.test', ' Admin-pass-1'))).toEqual({
+    expect(
+      await refusal(server.client().auth.signIn('admin@orvane.test', ' Admin-pass-1')),
+    ).toEqual({
       status: 400,
       code: 'INVALID_LOGIN_CREDENTIALS',
     });
@@ -67,13 +80,18 @@ describe('sign-in', () => {
         headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
         body: JSON.stringify({ email: victim.email, password }),
       });
-    for (let i = 0; i < 3; i++) expect((await attempt('wrong-pass', `10.0.0.${i}`)).status).toBe(400);
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('wrong-pass', `10.0.0.${i}`)).status).toBe(400);
     const blocked = await attempt('wrong-pass', '10.9.9.9');
     expect(blocked.status).toBe(429);
-    expect(((await blocked.json()) as { error: { code: string } }).error.code).toBe('too-many-requests');
+    expect(((await blocked.json()) as { error: { code: string } }).error.code).toBe(
+      'too-many-requests',
+    );
     expect((await attempt(victim.password, '10.9.9.8')).status).toBe(429);
     // Other accounts are not affected.
-    await expect(server.client().auth.signIn('admin@orvane.test', 'Admin-pass-1')).resolves.toBeTruthy();
+    await expect(
+      server.client().auth.signIn('admin@orvane.test', 'Admin-pass-1'),
+    ).resolves.toBeTruthy();
   });
 });
 
@@ -161,7 +179,9 @@ describe('sessions', () => {
       data: { estado: 'Desactivado' },
     });
     expect(await closed).toBeGreaterThanOrEqual(4000);
-    expect(await refusal(worker.transport.request('POST', '/v1/query', { collection: 'productos' }))).toEqual({
+    expect(
+      await refusal(worker.transport.request('POST', '/v1/query', { collection: 'productos' })),
+    ).toEqual({
       status: 401,
       code: 'unauthenticated',
     });
@@ -182,7 +202,9 @@ describe('sessions', () => {
     });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${boss.uid}`, { data: { rol: 'Empleado' } });
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${boss.uid}`, {
+      data: { rol: 'Empleado' },
+    });
     expect(await closed).toBeGreaterThanOrEqual(4000);
     // The session itself stays: the user is simply no longer an administrator.
     expect((await boss.auth.reload())?.uid).toBe(boss.uid);
@@ -193,9 +215,13 @@ describe('sessions', () => {
     const writeTruck = () =>
       worker.transport.request('POST', '/v1/docs/camiones', { data: { description: 'Camión 7' } });
     expect(await refusal(writeTruck())).toMatchObject({ status: 403 });
-    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, { data: { rol: 'Administrador' } });
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, {
+      data: { rol: 'Administrador' },
+    });
     await expect(writeTruck()).resolves.toMatchObject({ id: expect.any(String) });
-    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, { data: { rol: 'Empleado' } });
+    await server.admin.transport.request('PATCH', `/v1/docs/usuarios/${worker.uid}`, {
+      data: { rol: 'Empleado' },
+    });
     expect(await refusal(writeTruck())).toMatchObject({ status: 403 });
   });
 
@@ -228,7 +254,10 @@ describe('createEmployeeAccount', () => {
       rol: 'Encargado',
     });
     expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    const doc = await server.admin.transport.request<{ data: Record<string, unknown> }>('GET', `/v1/docs/usuarios/${uid}`);
+    const doc = await server.admin.transport.request<{ data: Record<string, unknown> }>(
+      'GET',
+      `/v1/docs/usuarios/${uid}`,
+    );
     expect(doc.data).toMatchObject({
       display_name: 'Nueva',
       email: ' nueva@orvane.test ',
@@ -241,16 +270,32 @@ describe('createEmployeeAccount', () => {
     expect(doc.data.created_time).toEqual({ $time: expect.any(Number) });
     expect(JSON.stringify(doc.data)).not.toContain('secreto1');
     expect((await server.admin.auth.reload())?.uid).toBe(server.admin.uid);
-    await expect(server.client().auth.signIn('nueva@orvane.test', 'secreto1')).resolves.toMatchObject({ uid });
+    await expect(
+      server.client().auth.signIn('nueva@orvane.test', 'secreto1'),
+    ).resolves.toMatchObject({ uid });
   });
 
   it.each([
-    ['an e-mail in use', { email: 'ADMIN@orvane.test', password: 'secreto1' }, 409, 'email-already-in-use'],
+    [
+      'an e-mail in use',
+      { email: 'ADMIN@orvane.test', password: 'secreto1' },
+      409,
+      'email-already-in-use',
+    ],
     ['a malformed e-mail', { email: 'sin-arroba', password: 'secreto1' }, 400, 'invalid-email'],
     ['a short password', { email: 'corta@orvane.test', password: '12345' }, 400, 'weak-password'],
-    ['an unknown role', { email: 'rol@orvane.test', password: 'secreto1', rol: 'Jefe' }, 400, 'bad-request'],
+    [
+      'an unknown role',
+      { email: 'rol@orvane.test', password: 'secreto1', rol: 'Jefe' },
+      400,
+      'bad-request',
+    ],
   ])('refuses %s', async (_what, args, status, code) => {
-    const call = server.admin.functions.call('createEmployeeAccount', { display_name: 'X', rol: 'Empleado', ...args });
+    const call = server.admin.functions.call('createEmployeeAccount', {
+      display_name: 'X',
+      rol: 'Empleado',
+      ...args,
+    });
     expect(await refusal(call)).toEqual({ status, code });
   });
 

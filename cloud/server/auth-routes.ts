@@ -3,7 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData, WireUser } from '../protocol.js';
 import { ApiError } from './context.js';
 import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
-import { SessionStore, clearedSessionCookie, readSessionCookie, sessionCookie } from './sessions.js';
+import {
+  SessionStore,
+  clearedSessionCookie,
+  readSessionCookie,
+  sessionCookie,
+} from './sessions.js';
 import type { Kysely } from 'kysely';
 import { CloudAccessPolicy, DISABLED_STATE, HoursOwners } from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
@@ -20,7 +25,11 @@ export interface LimiterOptions {
   windowMs: number;
 }
 
-export const DEFAULT_LIMITS: LimiterOptions = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LIMITS: LimiterOptions = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+};
 
 /** Counts failed sign-ins per account and per client address over a fixed window. */
 export class SignInLimiter {
@@ -67,7 +76,12 @@ export class SignInLimiter {
 }
 
 export function wireUser(account: Account): WireUser {
-  return { uid: account.uid, email: account.email, displayName: account.displayName, emailVerified: false };
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    emailVerified: false,
+  };
 }
 
 /** The client's own address; forwarding headers are not trusted. */
@@ -106,7 +120,8 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     try {
       account = await accounts.checkCredentials(email, body.password);
     } catch (err) {
-      if (err instanceof ApiError && err.code === 'INVALID_LOGIN_CREDENTIALS') limiter.fail(key, address);
+      if (err instanceof ApiError && err.code === 'INVALID_LOGIN_CREDENTIALS')
+        limiter.fail(key, address);
       throw err;
     }
     limiter.succeed(key);
@@ -169,7 +184,11 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
     const kysely = ctx.db.kysely as unknown as Kysely<any>;
     const accounts = new AccountStore(kysely);
     const sessions = new SessionStore(kysely);
-    const files = new FileStore(kysely, ctx.config.dataDir, Math.round(ctx.config.uploadLimitMb * 1024 * 1024));
+    const files = new FileStore(
+      kysely,
+      ctx.config.dataDir,
+      Math.round(ctx.config.uploadLimitMb * 1024 * 1024),
+    );
     await accounts.init();
     await sessions.init();
     await files.init();
@@ -181,7 +200,10 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
         if (w.collection !== 'usuarios') continue;
         policy.forgetUser(w.id);
         // A live connection keeps the role and name it opened with: a change makes it reconnect.
-        if (w.before && (w.before.rol !== w.after.rol || w.before.display_name !== w.after.display_name)) {
+        if (
+          w.before &&
+          (w.before.rol !== w.after.rol || w.before.display_name !== w.after.display_name)
+        ) {
           ctx.live.closeConnectionsOf(w.id);
         }
         const now = w.after.estado === DISABLED_STATE;
@@ -196,7 +218,8 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
           .catch((err) => console.error(`could not apply the state of user ${w.id}:`, err));
       }
     });
-    for (const doc of await ctx.store.query({ collection: 'horas' })) hours.set(doc.id, doc.data.empleado);
+    for (const doc of await ctx.store.query({ collection: 'horas' }))
+      hours.set(doc.id, doc.data.empleado);
 
     const userDoc = (uid: string) => ctx.store.get('usuarios', uid);
     policy.attach({ accounts, sessions, userDoc, hours });

@@ -9,7 +9,8 @@ import { openDb } from './db.js';
 import { createAccountWithUserDoc } from './functions.js';
 import { Store } from './store.js';
 
-const USAGE = 'usage: npm run create-admin -- --email <e-mail> --password <password> --name <display name>';
+const USAGE =
+  'usage: npm run create-admin -- --email <e-mail> --password <password> --name <display name>';
 
 export interface AdminArgs {
   email: string;
@@ -23,7 +24,10 @@ export function parseAdminArgs(argv: string[]): AdminArgs {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const m = /^--(email|password|name)(?:=(.*))?$/s.exec(arg);
-    if (!m) throw new Error(`unknown argument ${arg.startsWith('--') ? arg.split('=')[0] : '(a value)'}\n${USAGE}`);
+    if (!m)
+      throw new Error(
+        `unknown argument ${arg.startsWith('--') ? arg.split('=')[0] : '(a value)'}\n${USAGE}`,
+      );
     const key = m[1] as keyof AdminArgs;
     let value = m[2];
     if (value === undefined) {
@@ -42,7 +46,11 @@ export function parseAdminArgs(argv: string[]): AdminArgs {
 }
 
 /** Creates the account and its user document; returns the new uid. */
-export async function createAdmin(config: Config, args: AdminArgs, options: { schema?: string } = {}): Promise<string> {
+export async function createAdmin(
+  config: Config,
+  args: AdminArgs,
+  options: { schema?: string } = {},
+): Promise<string> {
   const db = await openDb(config, options);
   try {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -84,7 +92,10 @@ async function main() {
   } catch (err) {
     // Messages never carry the password.
     if (err instanceof ApiError || err instanceof ConfigError) console.error(err.message);
-    else console.error(`could not create the administrator: ${err instanceof Error ? err.message : String(err)}`);
+    else
+      console.error(
+        `could not create the administrator: ${err instanceof Error ? err.message : String(err)}`,
+      );
     process.exit(1);
   }
 }

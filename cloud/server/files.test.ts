@@ -59,7 +59,11 @@ describe('upload and download', () => {
     ['', 'LEEME', 'attachment'],
   ])('serves %s as %s → %s', async (type, ext, disposition) => {
     const path = `users/${worker.uid}/uploads/17345678901${ext.length}.${ext}`;
-    const up = await worker.storage.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), type);
+    const up = await worker.storage.upload(
+      path,
+      new TextEncoder().encode('<script>alert(1)</script>'),
+      type,
+    );
     const res = await fetch(up.downloadUrl);
     expect(res.headers.get('content-disposition')?.split(';')[0]).toBe(disposition);
     expect(res.headers.get('content-type')).toBe(type || 'application/octet-stream');
@@ -68,7 +72,11 @@ describe('upload and download', () => {
   });
 
   it('keeps a signature upload', async () => {
-    const up = await worker.storage.upload(`users/${worker.uid}/uploads/signature_1734567890999999.png`, png, 'image/png');
+    const up = await worker.storage.upload(
+      `users/${worker.uid}/uploads/signature_1734567890999999.png`,
+      png,
+      'image/png',
+    );
     const res = await fetch(up.downloadUrl);
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBe(png.length);
@@ -88,10 +96,18 @@ describe('upload and download', () => {
   });
 
   it('refuses an upload over the limit with 413, also when streamed without a length', async () => {
-    const atLimit = await worker.storage.upload(`users/${worker.uid}/uploads/4.bin`, new Uint8Array(1024 * 1024), '');
+    const atLimit = await worker.storage.upload(
+      `users/${worker.uid}/uploads/4.bin`,
+      new Uint8Array(1024 * 1024),
+      '',
+    );
     expect((await (await fetch(atLimit.downloadUrl)).arrayBuffer()).byteLength).toBe(1024 * 1024);
     const big = new Uint8Array(1024 * 1024 + 1);
-    expect(await refusal(worker.storage.upload(`users/${worker.uid}/uploads/2.bin`, big, 'application/octet-stream'))).toEqual({
+    expect(
+      await refusal(
+        worker.storage.upload(`users/${worker.uid}/uploads/2.bin`, big, 'application/octet-stream'),
+      ),
+    ).toEqual({
       status: 413,
       code: 'too-large',
     });
@@ -101,16 +117,21 @@ describe('upload and download', () => {
         c.close();
       },
     });
-    const res = await fetch(`${server.baseUrl}/v1/files?name=${encodeURIComponent(`users/${worker.uid}/uploads/3.bin`)}`, {
-      method: 'POST',
-      headers: { Cookie: worker.transport.socketHeaders().Cookie },
-      body: chunked,
-      duplex: 'half',
-    } as RequestInit);
+    const res = await fetch(
+      `${server.baseUrl}/v1/files?name=${encodeURIComponent(`users/${worker.uid}/uploads/3.bin`)}`,
+      {
+        method: 'POST',
+        headers: { Cookie: worker.transport.socketHeaders().Cookie },
+        body: chunked,
+        duplex: 'half',
+      } as RequestInit,
+    );
     expect(res.status).toBe(413);
     await res.arrayBuffer();
     // Nothing half-written is left behind.
-    expect(readdirSync(join(server.config.dataDir, 'files')).filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect(
+      readdirSync(join(server.config.dataDir, 'files')).filter((f) => f.endsWith('.part')),
+    ).toEqual([]);
   });
 
   it('refuses a download with a missing or wrong token, and a new upload replaces the token', async () => {
@@ -120,10 +141,16 @@ describe('upload and download', () => {
     expect(await statusOf(`${base}?alt=media`)).toBe(403);
     expect(await statusOf(`${base}?alt=media&token=`)).toBe(403);
     expect(await statusOf(`${base}?alt=media&token=wrong`)).toBe(403);
-    expect(await statusOf(`${server.baseUrl}/v1/files/${encodeURIComponent('users/x/uploads/9.png')}?alt=media&token=t`)).toBe(403);
+    expect(
+      await statusOf(
+        `${server.baseUrl}/v1/files/${encodeURIComponent('users/x/uploads/9.png')}?alt=media&token=t`,
+      ),
+    ).toBe(403);
     const second = await worker.storage.upload(path, new Uint8Array([7]), 'image/jpeg');
     expect(await statusOf(first.downloadUrl)).toBe(403);
-    expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(new Uint8Array([7]));
+    expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(
+      new Uint8Array([7]),
+    );
   });
 });
 
@@ -137,7 +164,9 @@ describe('FileStore', () => {
       const files = new FileStore(kysely, dataDir, 1024);
       await files.init();
       await kysely.schema.dropTable('files').execute();
-      await expect(files.save('users/u/uploads/1.png', Readable.from([Buffer.from(png)]), 'image/png')).rejects.toThrow();
+      await expect(
+        files.save('users/u/uploads/1.png', Readable.from([Buffer.from(png)]), 'image/png'),
+      ).rejects.toThrow();
       expect(readdirSync(files.root)).toEqual([]);
     } finally {
       await db.close();

@@ -11,10 +11,18 @@ import { createReadStream } from 'node:fs';
 import { ApiError, type AccessPolicy } from './context.js';
 
 // users/<uid>/uploads/<digits>.<ext> or users/<uid>/uploads/signature_<digits>.png
-const OBJECT_PATH = /^users\/([^/]*)\/uploads\/(?:\d{1,20}\.[A-Za-z0-9]{1,10}|signature_\d{1,20}\.png)$/;
+const OBJECT_PATH =
+  /^users\/([^/]*)\/uploads\/(?:\d{1,20}\.[A-Za-z0-9]{1,10}|signature_\d{1,20}\.png)$/;
 // type/subtype with optional parameters; anything else is stored as no type at all.
-const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
-const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'video/mp4', 'application/pdf']);
+const CONTENT_TYPE =
+  /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+const INLINE_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'video/mp4',
+  'application/pdf',
+]);
 
 export interface StoredFile {
   path: string;
@@ -103,7 +111,14 @@ export class FileStore {
       throw err;
     }
     const token = randomBytes(24).toString('base64url');
-    const row = { path, stored_name: storedName, token, content_type: contentType, size, created_at: Date.now() };
+    const row = {
+      path,
+      stored_name: storedName,
+      token,
+      content_type: contentType,
+      size,
+      created_at: Date.now(),
+    };
     let previous: StoredFile | undefined;
     try {
       previous = await this.find(path);
@@ -119,7 +134,11 @@ export class FileStore {
   }
 
   async find(path: string): Promise<StoredFile | undefined> {
-    const row = await this.db.selectFrom('files').selectAll().where('path', '=', path).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('files')
+      .selectAll()
+      .where('path', '=', path)
+      .executeTakeFirst();
     if (!row) return undefined;
     return {
       path: row.path,
@@ -185,7 +204,11 @@ function writeLimited(body: Readable, file: string, limit: number): Promise<numb
 }
 
 function tooLarge(limit: number) {
-  return new ApiError(413, 'too-large', `El archivo supera el tamaño máximo de ${Math.round(limit / 1048576)} MB.`);
+  return new ApiError(
+    413,
+    'too-large',
+    `El archivo supera el tamaño máximo de ${Math.round(limit / 1048576)} MB.`,
+  );
 }
 
 export function downloadUrl(origin: string, path: string, token: string): string {
@@ -197,7 +220,11 @@ function requestOrigin(req: FastifyRequest): string {
 }
 
 /** The routes POST /v1/files?name=… and GET /v1/files/<path>?alt=media&token=…. */
-export async function fileRoutes(app: FastifyInstance, files: FileStore, policy: AccessPolicy): Promise<void> {
+export async function fileRoutes(
+  app: FastifyInstance,
+  files: FileStore,
+  policy: AccessPolicy,
+): Promise<void> {
   await app.register(async (scope) => {
     // Uploads are raw bytes of any type, read as a stream by the handler.
     scope.removeAllContentTypeParsers();
@@ -210,7 +237,8 @@ export async function fileRoutes(app: FastifyInstance, files: FileStore, policy:
       const body = (req.body as Readable | undefined) ?? req.raw;
       let saved: StoredFile;
       try {
-        if (Number.isFinite(declared) && declared > files.limitBytes) throw tooLarge(files.limitBytes);
+        if (Number.isFinite(declared) && declared > files.limitBytes)
+          throw tooLarge(files.limitBytes);
         saved = await files.save(path, body, cleanContentType(req.headers['content-type']));
       } catch (err) {
         if (err instanceof ApiError && err.status === 413) {
@@ -220,7 +248,10 @@ export async function fileRoutes(app: FastifyInstance, files: FileStore, policy:
         }
         throw err;
       }
-      return reply.send({ name: path, downloadUrl: downloadUrl(requestOrigin(req), path, saved.token) });
+      return reply.send({
+        name: path,
+        downloadUrl: downloadUrl(requestOrigin(req), path, saved.token),
+      });
     });
   });
 
@@ -233,7 +264,10 @@ export async function fileRoutes(app: FastifyInstance, files: FileStore, policy:
       throw new ApiError(400, 'bad-request', 'Ruta de archivo no válida.');
     }
     const { file, stream } = await files.open(path, (req.query as Record<string, unknown>).token);
-    reply.headers({ ...servingHeaders(file.contentType, file.path), 'Content-Length': String(file.size) });
+    reply.headers({
+      ...servingHeaders(file.contentType, file.path),
+      'Content-Length': String(file.size),
+    });
     return reply.send(stream);
   });
 }

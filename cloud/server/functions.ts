@@ -34,12 +34,15 @@ export interface StockPosting {
 
 /** Reads and checks the arguments of postStockMovement. */
 export function parseStockPosting(raw: unknown): StockPosting {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw bad('Los argumentos deben ser un objeto.');
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    throw bad('Los argumentos deben ser un objeto.');
   const args = raw as Record<string, unknown>;
   const tipo = args.tipomovimiento;
-  if (tipo !== 'Salida' && tipo !== 'Entrada') throw bad('tipomovimiento debe ser "Salida" o "Entrada".');
+  if (tipo !== 'Salida' && tipo !== 'Entrada')
+    throw bad('tipomovimiento debe ser "Salida" o "Entrada".');
   const ref = (args.producto as { $ref?: unknown } | null | undefined)?.$ref;
-  const productId = typeof ref === 'string' && ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
+  const productId =
+    typeof ref === 'string' && ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
   if (!ID_PATTERN.test(productId)) throw bad('producto debe ser una referencia a productos.');
   const cantidad = args.cantidad;
   if (typeof cantidad !== 'number' || !Number.isFinite(cantidad) || cantidad < 0) {
@@ -55,9 +58,11 @@ export function parseStockPosting(raw: unknown): StockPosting {
   if (args.line !== undefined && args.line !== null) {
     const l = args.line as Record<string, unknown>;
     const expected = tipo === 'Salida' ? 'albaranes' : 'albaranes_entrada';
-    if (l.collection !== expected) throw bad(`La línea de una ${tipo.toLowerCase()} va en ${expected}.`);
+    if (l.collection !== expected)
+      throw bad(`La línea de una ${tipo.toLowerCase()} va en ${expected}.`);
     const id = l.id === undefined ? generateId() : l.id;
-    if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw bad('El id de la línea no es válido.');
+    if (typeof id !== 'string' || !ID_PATTERN.test(id))
+      throw bad('El id de la línea no es válido.');
     const parsed = wireDataSchema.safeParse(l.data);
     if (!parsed.success) throw bad('Los datos de la línea no son válidos.');
     line = { collection: expected, id, data: parsed.data as WireData };
@@ -93,11 +98,16 @@ export async function postStockMovement(
     if (p.line) {
       const before = await tx.get(p.line.collection, p.line.id);
       if (before) throw new ApiError(409, 'conflict', 'La línea ya existe.');
-      checkWrite(caller, { op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data, before }, hours);
+      checkWrite(
+        caller,
+        { op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data, before },
+        hours,
+      );
       tx.write({ op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data });
     }
     const stock = typeof product.cantidad === 'number' ? product.cantidad : 0;
-    const unidadesdisponibles = p.tipomovimiento === 'Salida' ? stock - p.cantidad : stock + p.cantidad;
+    const unidadesdisponibles =
+      p.tipomovimiento === 'Salida' ? stock - p.cantidad : stock + p.cantidad;
     const name = (v: WireValue | undefined) => (typeof v === 'string' ? v : '');
     tx.write({
       op: 'create',
@@ -116,7 +126,12 @@ export async function postStockMovement(
         codigoproducto: name(product.codigoproducto),
       },
     });
-    tx.write({ op: 'update', collection: 'productos', id: p.productId, data: { cantidad: unidadesdisponibles } });
+    tx.write({
+      op: 'update',
+      collection: 'productos',
+      id: p.productId,
+      data: { cantidad: unidadesdisponibles },
+    });
     return { movimiento, unidadesdisponibles, ...(p.line ? { line: p.line.id } : {}) };
   });
 }
@@ -153,17 +168,23 @@ export async function createEmployeeAccount(
   const password = text(args, 'password');
   const displayName = text(args, 'display_name');
   const rol = text(args, 'rol');
-  if (!(ROLES as readonly string[]).includes(rol)) throw bad(`El rol debe ser uno de: ${ROLES.join(', ')}.`);
-  const account = await createAccountWithUserDoc(store, accounts, { email, password, displayName }, () => ({
-    created_time: { $time: Date.now() },
-    display_name: displayName,
-    email,
-    phone_number: 'No definido',
-    photo_url: 'Pendiente',
-    uid: email,
-    rol,
-    estado: 'Activado',
-  }));
+  if (!(ROLES as readonly string[]).includes(rol))
+    throw bad(`El rol debe ser uno de: ${ROLES.join(', ')}.`);
+  const account = await createAccountWithUserDoc(
+    store,
+    accounts,
+    { email, password, displayName },
+    () => ({
+      created_time: { $time: Date.now() },
+      display_name: displayName,
+      email,
+      phone_number: 'No definido',
+      photo_url: 'Pendiente',
+      uid: email,
+      rol,
+      estado: 'Activado',
+    }),
+  );
   return { uid: account.uid };
 }
 

@@ -19,13 +19,17 @@ try {
   const app = await buildServer({ config, policy: accounts.policy, plugins: [accounts.plugin] });
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl ? 'PostgreSQL' : `${config.dataDir}/orvane.sqlite`;
-  console.log(`Gestión Orvane on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port} (${where})`);
+  console.log(
+    `Gestión Orvane on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port} (${where})`,
+  );
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       void app.close().then(
         () => process.exit(0),
         (err) => {
-          console.error(`Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+          console.error(
+            `Could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`,
+          );
           process.exit(1);
         },
       );

@@ -3,9 +3,27 @@ import type { CollectionName, WireData, WireQuery } from '../protocol.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import { HoursOwners, checkQuery, checkRead, checkWrite, type RuleCaller } from './rules.js';
 
-const admin: RuleCaller = { uid: 'A1', email: 'a@x.es', displayName: 'Ana', isAdmin: true, rol: 'Administrador' };
-const boss: RuleCaller = { uid: 'E1', email: 'e@x.es', displayName: 'Eva', isAdmin: false, rol: 'Encargado' };
-const worker: RuleCaller = { uid: 'P1', email: 'p@x.es', displayName: 'Pepe', isAdmin: false, rol: 'Empleado' };
+const admin: RuleCaller = {
+  uid: 'A1',
+  email: 'a@x.es',
+  displayName: 'Ana',
+  isAdmin: true,
+  rol: 'Administrador',
+};
+const boss: RuleCaller = {
+  uid: 'E1',
+  email: 'e@x.es',
+  displayName: 'Eva',
+  isAdmin: false,
+  rol: 'Encargado',
+};
+const worker: RuleCaller = {
+  uid: 'P1',
+  email: 'p@x.es',
+  displayName: 'Pepe',
+  isAdmin: false,
+  rol: 'Empleado',
+};
 const callers = { admin, boss, worker };
 type Who = keyof typeof callers;
 
@@ -37,57 +55,232 @@ describe('writes', () => {
   const cases: [Who, string, CheckedWrite, 'ok' | 403][] = [
     // own-rows collections
     ['boss', 'creates own line', w('create', 'albaranes', { empleado: 'Eva', cantidad: 1 }), 'ok'],
-    ['boss', 'creates a line for someone else', w('create', 'albaranes', { empleado: 'Pepe' }), 403],
+    [
+      'boss',
+      'creates a line for someone else',
+      w('create', 'albaranes', { empleado: 'Pepe' }),
+      403,
+    ],
     ['boss', 'creates a line without empleado', w('create', 'albaranes', { cantidad: 1 }), 403],
-    ['boss', 'creates a line already billed', w('create', 'albaranes', { empleado: 'Eva', estado: true }), 403],
-    ['boss', 'creates a line not billed', w('create', 'albaranes', { empleado: 'Eva', estado: false }), 'ok'],
+    [
+      'boss',
+      'creates a line already billed',
+      w('create', 'albaranes', { empleado: 'Eva', estado: true }),
+      403,
+    ],
+    [
+      'boss',
+      'creates a line not billed',
+      w('create', 'albaranes', { empleado: 'Eva', estado: false }),
+      'ok',
+    ],
     ['boss', 'updates own line', w('update', 'albaranes', { camion: 'T1' }, evaRow), 'ok'],
-    ['boss', "updates another's line", w('update', 'albaranes', { camion: 'T1' }, { empleado: 'Pepe' }), 403],
-    ['boss', 'hands own line to another', w('update', 'albaranes', { empleado: 'Pepe' }, evaRow), 403],
+    [
+      'boss',
+      "updates another's line",
+      w('update', 'albaranes', { camion: 'T1' }, { empleado: 'Pepe' }),
+      403,
+    ],
+    [
+      'boss',
+      'hands own line to another',
+      w('update', 'albaranes', { empleado: 'Pepe' }, evaRow),
+      403,
+    ],
     ['boss', 'marks own line billed', w('update', 'albaranes', { estado: true }, evaRow), 403],
-    ['boss', 'rewrites billed flag unchanged', w('update', 'horas', { estado: true, horas: 3 }, { empleado: 'Eva', estado: true }), 'ok'],
-    ['boss', 'changes billed flag by a dotted key', w('update', 'horas', { 'estado.x': 1 }, { empleado: 'Eva', estado: true }), 403],
-    ['boss', 'set drops the billed flag', w('set', 'horas', { empleado: 'Eva' }, { empleado: 'Eva', estado: true }), 403],
-    ['admin', 'marks a line billed', w('update', 'albaranes', { estado: true }, { empleado: 'Pepe' }), 'ok'],
-    ['admin', 'marks hours billed', w('update', 'horas', { estado: true }, { empleado: 'Pepe' }), 'ok'],
+    [
+      'boss',
+      'rewrites billed flag unchanged',
+      w('update', 'horas', { estado: true, horas: 3 }, { empleado: 'Eva', estado: true }),
+      'ok',
+    ],
+    [
+      'boss',
+      'changes billed flag by a dotted key',
+      w('update', 'horas', { 'estado.x': 1 }, { empleado: 'Eva', estado: true }),
+      403,
+    ],
+    [
+      'boss',
+      'set drops the billed flag',
+      w('set', 'horas', { empleado: 'Eva' }, { empleado: 'Eva', estado: true }),
+      403,
+    ],
+    [
+      'admin',
+      'marks a line billed',
+      w('update', 'albaranes', { estado: true }, { empleado: 'Pepe' }),
+      'ok',
+    ],
+    [
+      'admin',
+      'marks hours billed',
+      w('update', 'horas', { estado: true }, { empleado: 'Pepe' }),
+      'ok',
+    ],
     ['worker', 'creates own hours', w('create', 'horas', { empleado: 'Pepe', horas: 8 }), 'ok'],
     ['worker', 'creates own note', w('create', 'Albaranes_padre', { empleado: 'Pepe' }), 'ok'],
     // tasks
-    ['worker', 'finishes own task', w('update', 'tareas', { tareaestado: 'Terminada' }, { empleado: 'Pepe', tareaestado: 'Pendiente' }), 'ok'],
-    ['worker', "finishes another's task", w('update', 'tareas', { tareaestado: 'Terminada' }, { empleado: 'Eva' }), 403],
-    ['worker', 'renames own task', w('update', 'tareas', { description: 'x' }, { empleado: 'Pepe', description: 'y' }), 403],
-    ['worker', 'reassigns own task', w('update', 'tareas', { empleado: 'Eva' }, { empleado: 'Pepe' }), 403],
+    [
+      'worker',
+      'finishes own task',
+      w(
+        'update',
+        'tareas',
+        { tareaestado: 'Terminada' },
+        { empleado: 'Pepe', tareaestado: 'Pendiente' },
+      ),
+      'ok',
+    ],
+    [
+      'worker',
+      "finishes another's task",
+      w('update', 'tareas', { tareaestado: 'Terminada' }, { empleado: 'Eva' }),
+      403,
+    ],
+    [
+      'worker',
+      'renames own task',
+      w('update', 'tareas', { description: 'x' }, { empleado: 'Pepe', description: 'y' }),
+      403,
+    ],
+    [
+      'worker',
+      'reassigns own task',
+      w('update', 'tareas', { empleado: 'Eva' }, { empleado: 'Pepe' }),
+      403,
+    ],
     ['worker', 'creates a task', w('create', 'tareas', { empleado: 'Pepe' }), 403],
     ['admin', 'creates a task', w('create', 'tareas', { empleado: 'Pepe' }), 'ok'],
     // incoming notes and documents: administrators only
-    ['boss', 'creates an incoming note', w('create', 'Albaranes_padre_entrada', { empleado: 'Eva' }), 403],
-    ['boss', 'creates an incoming line', w('create', 'albaranes_entrada', { empleado: 'Eva' }), 403],
-    ['admin', 'creates an incoming line', w('create', 'albaranes_entrada', { empleado: 'Ana' }), 'ok'],
-    ['boss', 'adds a project document', w('create', 'proyectosdocumentos', { imagenurl: 'u' }), 403],
-    ['admin', 'adds an employee document', w('create', 'empleadosdocumentos', { imagenurl: 'u' }), 'ok'],
+    [
+      'boss',
+      'creates an incoming note',
+      w('create', 'Albaranes_padre_entrada', { empleado: 'Eva' }),
+      403,
+    ],
+    [
+      'boss',
+      'creates an incoming line',
+      w('create', 'albaranes_entrada', { empleado: 'Eva' }),
+      403,
+    ],
+    [
+      'admin',
+      'creates an incoming line',
+      w('create', 'albaranes_entrada', { empleado: 'Ana' }),
+      'ok',
+    ],
+    [
+      'boss',
+      'adds a project document',
+      w('create', 'proyectosdocumentos', { imagenurl: 'u' }),
+      403,
+    ],
+    [
+      'admin',
+      'adds an employee document',
+      w('create', 'empleadosdocumentos', { imagenurl: 'u' }),
+      'ok',
+    ],
     // catalogue
     ['boss', 'creates a project', w('create', 'proyectos', { project_name: 'P' }), 403],
     ['admin', 'creates a client', w('create', 'clientes', { display_name: 'C' }), 'ok'],
-    ['admin', 'creates a product with stock', w('create', 'productos', { nombreproducto: 'X', cantidad: 5 }), 'ok'],
-    ['admin', 'edits a product keeping its stock', w('update', 'productos', { pvp: 3, cantidad: 5 }, { cantidad: 5 }), 'ok'],
-    ['admin', 'changes the stock by hand', w('update', 'productos', { cantidad: 9 }, { cantidad: 5 }), 403],
+    [
+      'admin',
+      'creates a product with stock',
+      w('create', 'productos', { nombreproducto: 'X', cantidad: 5 }),
+      'ok',
+    ],
+    [
+      'admin',
+      'edits a product keeping its stock',
+      w('update', 'productos', { pvp: 3, cantidad: 5 }, { cantidad: 5 }),
+      'ok',
+    ],
+    [
+      'admin',
+      'changes the stock by hand',
+      w('update', 'productos', { cantidad: 9 }, { cantidad: 5 }),
+      403,
+    ],
     ['boss', 'edits a product', w('update', 'productos', { pvp: 3 }, { cantidad: 5 }), 403],
     // stock movements: nobody writes them directly
     ['admin', 'writes a movement', w('create', 'movimientosstock', { cantidadmovida: 1 }), 403],
     ['boss', 'writes a movement', w('create', 'movimientosstock', { cantidadmovida: 1 }), 403],
     // users
-    ['worker', 'creates own user document', w('set', 'usuarios', { email: 'p@x.es', uid: 'P1' }, undefined, 'P1'), 'ok'],
-    ['worker', 'creates own document with a role', w('set', 'usuarios', { email: 'p@x.es', rol: 'Administrador' }, undefined, 'P1'), 403],
-    ['worker', 'creates own document with a state', w('set', 'usuarios', { estado: 'Activado' }, undefined, 'P1'), 403],
-    ['worker', 'promotes itself', w('update', 'usuarios', { rol: 'Administrador' }, { rol: 'Empleado' }, 'P1'), 403],
-    ['worker', 'creates a document for another uid', w('set', 'usuarios', { email: 'x' }, undefined, 'E1'), 403],
-    ['admin', 'deactivates a user', w('update', 'usuarios', { estado: 'Desactivado' }, { estado: 'Activado' }, 'P1'), 'ok'],
+    [
+      'worker',
+      'creates own user document',
+      w('set', 'usuarios', { email: 'p@x.es', uid: 'P1' }, undefined, 'P1'),
+      'ok',
+    ],
+    [
+      'worker',
+      'creates own document with a role',
+      w('set', 'usuarios', { email: 'p@x.es', rol: 'Administrador' }, undefined, 'P1'),
+      403,
+    ],
+    [
+      'worker',
+      'creates own document with a state',
+      w('set', 'usuarios', { estado: 'Activado' }, undefined, 'P1'),
+      403,
+    ],
+    [
+      'worker',
+      'promotes itself',
+      w('update', 'usuarios', { rol: 'Administrador' }, { rol: 'Empleado' }, 'P1'),
+      403,
+    ],
+    [
+      'worker',
+      'creates a document for another uid',
+      w('set', 'usuarios', { email: 'x' }, undefined, 'E1'),
+      403,
+    ],
+    [
+      'admin',
+      'deactivates a user',
+      w('update', 'usuarios', { estado: 'Desactivado' }, { estado: 'Activado' }, 'P1'),
+      'ok',
+    ],
     // hours photos follow the hours entry
-    ['worker', 'adds a photo to own hours', w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' }, imagenurl: 'u' }), 'ok'],
-    ['worker', "adds a photo to another's hours", w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }), 403],
-    ['worker', 'adds a photo to unknown hours', w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/nope' } }), 403],
-    ['worker', 'moves a photo to own hours', w('update', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' } }, { iddocu: { $ref: 'horas/hEva' } }), 403],
-    ['admin', 'adds a photo to any hours', w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }), 'ok'],
+    [
+      'worker',
+      'adds a photo to own hours',
+      w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' }, imagenurl: 'u' }),
+      'ok',
+    ],
+    [
+      'worker',
+      "adds a photo to another's hours",
+      w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }),
+      403,
+    ],
+    [
+      'worker',
+      'adds a photo to unknown hours',
+      w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/nope' } }),
+      403,
+    ],
+    [
+      'worker',
+      'moves a photo to own hours',
+      w(
+        'update',
+        'imagenesdocumentos',
+        { iddocu: { $ref: 'horas/hPepe' } },
+        { iddocu: { $ref: 'horas/hEva' } },
+      ),
+      403,
+    ],
+    [
+      'admin',
+      'adds a photo to any hours',
+      w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }),
+      'ok',
+    ],
   ];
   it.each(cases)('%s %s', (who, _what, write, expected) => {
     expect(outcome(() => checkWrite(callers[who], write, hours))).toBe(expected);

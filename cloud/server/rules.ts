@@ -35,7 +35,8 @@ const FUNCTION_ONLY = new Set<CollectionName>(['movimientosstock']);
 const HOURS_PHOTOS: CollectionName = 'imagenesdocumentos';
 
 const unauthenticated = () => new ApiError(401, 'unauthenticated', 'Inicia sesión para continuar.');
-const denied = (what: string) => new ApiError(403, 'permission-denied', `Permiso denegado: ${what}.`);
+const denied = (what: string) =>
+  new ApiError(403, 'permission-denied', `Permiso denegado: ${what}.`);
 
 /** Who owns each hours entry (its `empleado`), kept in memory so the checks stay synchronous. */
 export class HoursOwners {
@@ -80,10 +81,16 @@ export function sameValue(a: WireValue | undefined, b: WireValue | undefined): b
 }
 
 function refId(value: WireValue | undefined, collection: string): string | undefined {
-  if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { $ref?: unknown }).$ref === 'string') {
+  if (
+    value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as { $ref?: unknown }).$ref === 'string'
+  ) {
     const path = (value as { $ref: string }).$ref;
     const prefix = `${collection}/`;
-    if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/')) return path.slice(prefix.length);
+    if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      return path.slice(prefix.length);
   }
   return undefined;
 }
@@ -192,7 +199,8 @@ export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwne
   const o = outcome(w);
   const { after } = o;
   if (collection === 'usuarios') {
-    if (w.id !== caller.uid) throw denied('solo los administradores pueden modificar otros usuarios');
+    if (w.id !== caller.uid)
+      throw denied('solo los administradores pueden modificar otros usuarios');
     if (w.before !== undefined) throw denied('solo los administradores pueden modificar usuarios');
     if ('rol' in after || 'estado' in after) {
       throw denied('el rol y el estado de un usuario los asignan los administradores');
@@ -217,7 +225,9 @@ export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwne
     }
     if (BILLED_FLAG.has(collection)) {
       const billedChange =
-        w.before === undefined ? after.estado !== undefined && after.estado !== false : changed(w, 'estado', o);
+        w.before === undefined
+          ? after.estado !== undefined && after.estado !== false
+          : changed(w, 'estado', o);
       if (billedChange) throw denied('solo los administradores marcan como facturado');
     }
     return;

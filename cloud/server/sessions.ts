@@ -22,7 +22,12 @@ export class SessionStore {
       .addColumn('uid', 'varchar(64)', (c) => c.notNull())
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute();
-    await this.db.schema.createIndex('sessions_uid').ifNotExists().on('sessions').column('uid').execute();
+    await this.db.schema
+      .createIndex('sessions_uid')
+      .ifNotExists()
+      .on('sessions')
+      .column('uid')
+      .execute();
   }
 
   /** A new session for uid; returns the token to hand to the browser (256 random bits). */

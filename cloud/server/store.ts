@@ -17,13 +17,7 @@ import {
 } from '../protocol.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
-import {
-  checkDocument,
-  documentKeys,
-  isValidId,
-  nextRank,
-  valueKey,
-} from './store-keys.js';
+import { checkDocument, documentKeys, isValidId, nextRank, valueKey } from './store-keys.js';
 
 /** A write as committed: the document before (undefined when new) and after. */
 export interface CommittedWrite {

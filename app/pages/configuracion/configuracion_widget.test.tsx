@@ -7,7 +7,12 @@ vi.mock('../../auth/cloud_auth/auth_util', async (importOriginal) => ({
   authManager: { signOut: () => signOut() },
   currentUserEmail: () => 'ana@orvane.test',
 }));
-const nav = { pushNamed: vi.fn(), goNamedAuth: vi.fn(), prepareAuthEvent: vi.fn(), clearRedirectLocation: vi.fn() };
+const nav = {
+  pushNamed: vi.fn(),
+  goNamedAuth: vi.fn(),
+  prepareAuthEvent: vi.fn(),
+  clearRedirectLocation: vi.fn(),
+};
 vi.mock('../../trovik/nav/nav', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../trovik/nav/nav')>()),
   pushNamed: (...a: unknown[]) => nav.pushNamed(...a),
@@ -38,7 +43,10 @@ describe('the settings page', () => {
   });
 
   it.each([
-    { name: 'the rest of the row', target: () => screen.getByRole('button', { name: 'Cerrar sesión de la cuenta' }) },
+    {
+      name: 'the rest of the row',
+      target: () => screen.getByRole('button', { name: 'Cerrar sesión de la cuenta' }),
+    },
     { name: 'the button', target: () => screen.getByRole('button', { name: 'Cerrar Sesión' }) },
   ])('$name signs out and goes to the login page', async ({ target }) => {
     render(<ConfiguracionWidget />);

@@ -47,13 +47,26 @@ export function ConfiguracionWidget(): ReactNode {
             <Typography component="h2" sx={{ ...theme.headlineSmall }}>
               Orvane Tallum
             </Typography>
-            <Typography sx={{ ...theme.bodySmall, fontWeight: 400, overflowWrap: 'anywhere' }}>{currentUserEmail()}</Typography>
+            <Typography sx={{ ...theme.bodySmall, fontWeight: 400, overflowWrap: 'anywhere' }}>
+              {currentUserEmail()}
+            </Typography>
           </Box>
           <Box
             component="img"
             src={LOGO_IMAGE}
             alt="Orvane"
-            sx={{ width: 120, height: 120, borderRadius: '50%', objectFit: 'contain', p: '14px', boxSizing: 'border-box', flex: 'none', ml: 2, backgroundColor: '#FFFFFF', border: '1px solid #E0E3E7' }}
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: '50%',
+              objectFit: 'contain',
+              p: '14px',
+              boxSizing: 'border-box',
+              flex: 'none',
+              ml: 2,
+              backgroundColor: '#FFFFFF',
+              border: '1px solid #E0E3E7',
+            }}
           />
         </Box>
         <Box

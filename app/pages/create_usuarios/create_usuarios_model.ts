@@ -43,7 +43,9 @@ export class CreateUsuariosModel extends TrovikModel {
   }
 
   get passwordsMatch(): boolean {
-    return (this.passwordTextController?.text ?? '') === (this.passwordConfirmTextController?.text ?? '');
+    return (
+      (this.passwordTextController?.text ?? '') === (this.passwordConfirmTextController?.text ?? '')
+    );
   }
 
   override dispose(): void {

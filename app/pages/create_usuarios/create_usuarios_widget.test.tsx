@@ -23,7 +23,13 @@ interface Form {
   rol?: string;
 }
 
-const FULL: Required<Form> = { nombre: 'Eva Obrera', email: 'eva@orvane.test', password: 'Obra-2024', confirm: 'Obra-2024', rol: 'Empleado' };
+const FULL: Required<Form> = {
+  nombre: 'Eva Obrera',
+  email: 'eva@orvane.test',
+  password: 'Obra-2024',
+  confirm: 'Obra-2024',
+  rol: 'Empleado',
+};
 
 async function fillAndPress(form: Form) {
   render(
@@ -33,7 +39,8 @@ async function fillAndPress(form: Form) {
     </>,
   );
   const set = (label: string, value: string | undefined) => {
-    if (value !== undefined) fireEvent.change(screen.getByLabelText(label, { selector: 'input' }), { target: { value } });
+    if (value !== undefined)
+      fireEvent.change(screen.getByLabelText(label, { selector: 'input' }), { target: { value } });
   };
   set('Nombre', form.nombre);
   set('Email', form.email);
@@ -66,7 +73,9 @@ describe('creating an employee account', () => {
     await fillAndPress(form);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Error al crear empleado');
-    expect(dialog.textContent).toContain('El empleado no ha sido creado. Asegúrate de rellenar todos los campos e inténtalo de nuevo.');
+    expect(dialog.textContent).toContain(
+      'El empleado no ha sido creado. Asegúrate de rellenar todos los campos e inténtalo de nuevo.',
+    );
     expect(createAccountWithEmail).not.toHaveBeenCalled();
   });
 
@@ -85,13 +94,19 @@ describe('creating an employee account', () => {
   it('blanks count as typed text', async () => {
     createAccountWithEmail.mockResolvedValue(null);
     await fillAndPress({ ...FULL, nombre: '  ' });
-    expect(createAccountWithEmail).toHaveBeenCalledWith('eva@orvane.test', 'Obra-2024', { display_name: '  ', rol: 'Empleado' });
+    expect(createAccountWithEmail).toHaveBeenCalledWith('eva@orvane.test', 'Obra-2024', {
+      display_name: '  ',
+      rol: 'Empleado',
+    });
   });
 
   it('a created account goes back to the employee list', async () => {
     createAccountWithEmail.mockResolvedValue({ uid: 'nuevo' });
     await fillAndPress({ ...FULL, email: ' eva@orvane.test ' });
-    expect(createAccountWithEmail).toHaveBeenCalledWith(' eva@orvane.test ', 'Obra-2024', { display_name: 'Eva Obrera', rol: 'Empleado' });
+    expect(createAccountWithEmail).toHaveBeenCalledWith(' eva@orvane.test ', 'Obra-2024', {
+      display_name: 'Eva Obrera',
+      rol: 'Empleado',
+    });
     expect(goNamedAuth).toHaveBeenCalledWith('Usuarios', expect.any(Function), expect.anything());
   });
 
@@ -99,6 +114,8 @@ describe('creating an employee account', () => {
     createAccountWithEmail.mockResolvedValue(null);
     await fillAndPress(FULL);
     expect(goNamedAuth).not.toHaveBeenCalled();
-    expect((screen.getByLabelText('Email', { selector: 'input' }) as HTMLInputElement).value).toBe('eva@orvane.test');
+    expect((screen.getByLabelText('Email', { selector: 'input' }) as HTMLInputElement).value).toBe(
+      'eva@orvane.test',
+    );
   });
 });

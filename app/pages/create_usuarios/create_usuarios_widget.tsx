@@ -8,14 +8,30 @@ import { authManager } from '../../auth/cloud_auth/auth_util';
 import { useListenable } from '../../trovik/change_notifier';
 import { showNotice, showResultDialog } from '../../trovik/dialogs';
 import { FormFieldController } from '../../trovik/form_field_controller';
-import { goNamedAuth, safePop, TRANSITION_INFO_KEY, type TransitionInfo } from '../../trovik/nav/nav';
+import {
+  goNamedAuth,
+  safePop,
+  TRANSITION_INFO_KEY,
+  type TransitionInfo,
+} from '../../trovik/nav/nav';
 import { hideCurrentSnackBar } from '../../trovik/overlay_host';
-import { unfocusAll, type FocusNode, type TextEditingController } from '../../trovik/text_controller';
+import {
+  unfocusAll,
+  type FocusNode,
+  type TextEditingController,
+} from '../../trovik/text_controller';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, LOGO_IMAGE, PhotoBackground, RoleDropDown, VisibilityToggle } from '../../components/form_frame';
+import {
+  accentButtonOptions,
+  filledFieldSx,
+  LOGO_IMAGE,
+  PhotoBackground,
+  RoleDropDown,
+  VisibilityToggle,
+} from '../../components/form_frame';
 import { CreateUsuariosModel } from './create_usuarios_model';
 
 const FIELD_WIDTH = 370;
@@ -32,7 +48,15 @@ interface FieldProps {
   visibility?: { shown: boolean; toggle: () => void };
 }
 
-function FormField({ label, controller, focusNode, autoComplete, inputMode, autoFocus, visibility }: FieldProps): ReactNode {
+function FormField({
+  label,
+  controller,
+  focusNode,
+  autoComplete,
+  inputMode,
+  autoFocus,
+  visibility,
+}: FieldProps): ReactNode {
   useListenable(controller);
   return (
     <TextField
@@ -49,7 +73,17 @@ function FormField({ label, controller, focusNode, autoComplete, inputMode, auto
       slotProps={
         !visibility
           ? { htmlInput: { inputMode } }
-          : { input: { endAdornment: <VisibilityToggle name={label} shown={visibility.shown} toggle={visibility.toggle} /> } }
+          : {
+              input: {
+                endAdornment: (
+                  <VisibilityToggle
+                    name={label}
+                    shown={visibility.shown}
+                    toggle={visibility.toggle}
+                  />
+                ),
+              },
+            }
       }
     />
   );
@@ -60,7 +94,9 @@ export function CreateUsuariosWidget(): ReactNode {
   const mounted = useMounted();
   const theme = TrovikTheme.of();
   // The role's controller is made on the first build.
-  const [rolController] = useState(() => (model.rolValueController ??= new FormFieldController<string>(null)));
+  const [rolController] = useState(
+    () => (model.rolValueController ??= new FormFieldController<string>(null)),
+  );
 
   useEffect(() => {
     model.nombreFocusNode?.requestFocus();
@@ -79,12 +115,19 @@ export function CreateUsuariosWidget(): ReactNode {
       showNotice("Passwords don't match!");
       return;
     }
-    const user = await authManager.createAccountWithEmail(model.emailTextController!.text, model.passwordTextController!.text, {
-      display_name: model.nombreTextController!.text,
-      rol: model.rolValue!,
-    });
+    const user = await authManager.createAccountWithEmail(
+      model.emailTextController!.text,
+      model.passwordTextController!.text,
+      {
+        display_name: model.nombreTextController!.text,
+        rol: model.rolValue!,
+      },
+    );
     if (!user) return;
-    goNamedAuth('Usuarios', mounted, { extra: { [TRANSITION_INFO_KEY]: NO_TRANSITION }, ignoreRedirect: true });
+    goNamedAuth('Usuarios', mounted, {
+      extra: { [TRANSITION_INFO_KEY]: NO_TRANSITION },
+      ignoreRedirect: true,
+    });
   }
 
   return (
@@ -113,20 +156,49 @@ export function CreateUsuariosWidget(): ReactNode {
             onClick={(e) => {
               if (e.target === e.currentTarget) unfocusAll();
             }}
-            sx={{ width: '100%', maxWidth: FIELD_WIDTH + 32, mx: 'auto', px: 2, pt: 3, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}
+            sx={{
+              width: '100%',
+              maxWidth: FIELD_WIDTH + 32,
+              mx: 'auto',
+              px: 2,
+              pt: 3,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              gap: 2,
+            }}
           >
             <Typography component="h1" sx={{ ...theme.headlineMedium, color: '#FFFFFF' }}>
               Crear Cuenta Empleado
             </Typography>
-            <Typography sx={{ ...theme.bodyMedium, fontWeight: 400, color: '#FFFFFF' }}>Rellena todos los campos y asigna el rol.</Typography>
-            <FormField label="Nombre" controller={model.nombreTextController!} focusNode={model.nombreFocusNode!} autoComplete="name" autoFocus />
-            <FormField label="Email" controller={model.emailTextController!} focusNode={model.emailFocusNode!} autoComplete="email" inputMode="email" />
+            <Typography sx={{ ...theme.bodyMedium, fontWeight: 400, color: '#FFFFFF' }}>
+              Rellena todos los campos y asigna el rol.
+            </Typography>
+            <FormField
+              label="Nombre"
+              controller={model.nombreTextController!}
+              focusNode={model.nombreFocusNode!}
+              autoComplete="name"
+              autoFocus
+            />
+            <FormField
+              label="Email"
+              controller={model.emailTextController!}
+              focusNode={model.emailFocusNode!}
+              autoComplete="email"
+              inputMode="email"
+            />
             <FormField
               label="Contraseña"
               controller={model.passwordTextController!}
               focusNode={model.passwordFocusNode!}
               autoComplete="new-password"
-              visibility={{ shown: model.passwordVisibility, toggle: () => model.update(() => (model.passwordVisibility = !model.passwordVisibility)) }}
+              visibility={{
+                shown: model.passwordVisibility,
+                toggle: () =>
+                  model.update(() => (model.passwordVisibility = !model.passwordVisibility)),
+              }}
             />
             <FormField
               label="Confirmar  Contraseña"
@@ -135,15 +207,38 @@ export function CreateUsuariosWidget(): ReactNode {
               autoComplete="new-password"
               visibility={{
                 shown: model.passwordConfirmVisibility,
-                toggle: () => model.update(() => (model.passwordConfirmVisibility = !model.passwordConfirmVisibility)),
+                toggle: () =>
+                  model.update(
+                    () => (model.passwordConfirmVisibility = !model.passwordConfirmVisibility),
+                  ),
               }}
             />
             <Box sx={{ width: '100%', maxWidth: 300 }}>
-              <RoleDropDown controller={rolController} onChanged={(v) => model.update(() => (model.rolValue = v))} />
+              <RoleDropDown
+                controller={rolController}
+                onChanged={(v) => model.update(() => (model.rolValue = v))}
+              />
             </Box>
-            <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 1 }}>
-              <QvButtonWidget text="Crear Cuenta" onPressed={createAccount} options={accentButtonOptions(FIELD_WIDTH)} />
-              <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions(FIELD_WIDTH)} />
+            <Box
+              sx={{
+                width: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 2,
+                pt: 1,
+              }}
+            >
+              <QvButtonWidget
+                text="Crear Cuenta"
+                onPressed={createAccount}
+                options={accentButtonOptions(FIELD_WIDTH)}
+              />
+              <QvButtonWidget
+                text="Volver"
+                onPressed={() => safePop()}
+                options={accentButtonOptions(FIELD_WIDTH)}
+              />
             </Box>
           </Box>
         </Box>

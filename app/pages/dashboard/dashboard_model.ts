@@ -22,16 +22,51 @@ export const DASHBOARD_TILES: readonly DashboardTile[] = [
   { title: 'Proyectos', icon: 'auto_stories', gate: 'adminDesktop', route: 'Proyectos' },
   { title: 'Tareas', icon: 'ballot_sharp', gate: 'all', route: 'Tareas' },
   { title: 'Albaranes Material', icon: 'note_alt', gate: 'notEmployee', route: 'AlbaranesPadre' },
-  { title: 'Albaranes Entrada', icon: 'note_add_sharp', gate: 'adminDesktop', route: 'AlbaranesPadreEntrada' },
-  { title: 'Albaranes a Almacén', icon: 'note', gate: 'notEmployee', route: 'AnadirMovimientoCamionEntrada' },
+  {
+    title: 'Albaranes Entrada',
+    icon: 'note_add_sharp',
+    gate: 'adminDesktop',
+    route: 'AlbaranesPadreEntrada',
+  },
+  {
+    title: 'Albaranes a Almacén',
+    icon: 'note',
+    gate: 'notEmployee',
+    route: 'AnadirMovimientoCamionEntrada',
+  },
   { title: 'Horas', icon: 'punch_clock', gate: 'all', route: 'Horas' },
-  { title: 'Categorías Trabajos', icon: 'category', gate: 'adminDesktop', route: 'CategoriasTrabajos' },
-  { title: 'Productos', icon: 'production_quantity_limits', gate: 'adminDesktop', route: 'Productos' },
-  { title: 'Categorías Productos', icon: 'api_rounded', gate: 'adminDesktop', route: 'CategoriasProductos' },
+  {
+    title: 'Categorías Trabajos',
+    icon: 'category',
+    gate: 'adminDesktop',
+    route: 'CategoriasTrabajos',
+  },
+  {
+    title: 'Productos',
+    icon: 'production_quantity_limits',
+    gate: 'adminDesktop',
+    route: 'Productos',
+  },
+  {
+    title: 'Categorías Productos',
+    icon: 'api_rounded',
+    gate: 'adminDesktop',
+    route: 'CategoriasProductos',
+  },
   { title: 'Movimientos', icon: 'move_down', gate: 'adminDesktop', route: 'EntradasSalidas' },
   { title: 'Camiones', icon: 'directions_bus', gate: 'adminDesktop', route: 'Camiones' },
-  { title: 'Facturación', icon: 'account_balance_wallet_sharp', gate: 'adminDesktop', route: 'Facturacion' },
-  { title: 'Facturación Proveedores', icon: 'wallet', gate: 'adminDesktop', route: 'FacturacionProveedores' },
+  {
+    title: 'Facturación',
+    icon: 'account_balance_wallet_sharp',
+    gate: 'adminDesktop',
+    route: 'Facturacion',
+  },
+  {
+    title: 'Facturación Proveedores',
+    icon: 'wallet',
+    gate: 'adminDesktop',
+    route: 'FacturacionProveedores',
+  },
 ];
 
 /** The tiles a user sees, in the dashboard's order. */

@@ -55,7 +55,10 @@ function TileContent({ tile }: { tile: DashboardTile }): ReactNode {
   const theme = TrovikTheme.of();
   const Icon = ICONS[tile.icon];
   return (
-    <CardActionArea onClick={() => pushNamed(tile.route)} sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 2 }}>
+    <CardActionArea
+      onClick={() => pushNamed(tile.route)}
+      sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 2 }}
+    >
       <Icon sx={{ fontSize: 70, color: ACCENT, flex: 'none' }} />
       <Typography component="span" sx={{ ...theme.headlineSmall, flex: 1, textAlign: 'center' }}>
         {tile.title}
@@ -81,7 +84,11 @@ function Tile({ tile, width }: { tile: DashboardTile; width: number }): ReactNod
         <TileContent tile={tile} />
       ) : (
         // A later change of the user's record can only hide what this build placed.
-        <AuthUserStreamWidget builder={() => (roleGatePasses(tile.gate, currentRole(), width) ? <TileContent tile={tile} /> : null)} />
+        <AuthUserStreamWidget
+          builder={() =>
+            roleGatePasses(tile.gate, currentRole(), width) ? <TileContent tile={tile} /> : null
+          }
+        />
       )}
     </Card>
   );

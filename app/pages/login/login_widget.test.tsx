@@ -83,7 +83,9 @@ describe('signing in', () => {
     await press(email, password, 'eva@orvane.test', 'Obra-2024');
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain('Usuario sin acceso');
-    expect(dialog.textContent).toContain('Este usuario ya no tiene acceso a la plataforma. Consultar administradores plataforma.');
+    expect(dialog.textContent).toContain(
+      'Este usuario ya no tiene acceso a la plataforma. Consultar administradores plataforma.',
+    );
     expect(email.value).toBe('eva@orvane.test');
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -13,7 +13,14 @@ import { unfocusAll } from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, filledFieldSx, Logo, PhotoBackground, SingleTabBar, VisibilityToggle } from '../../components/form_frame';
+import {
+  accentButtonOptions,
+  filledFieldSx,
+  Logo,
+  PhotoBackground,
+  SingleTabBar,
+  VisibilityToggle,
+} from '../../components/form_frame';
 import { LoginModel } from './login_model';
 
 /** Pause before the sign-in is sent. */
@@ -21,7 +28,11 @@ export const SIGN_IN_DELAY_MS = 1000;
 
 /** The server's refusal of a deactivated account, given after its password was checked. */
 function isUserDisabled(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'user-disabled';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'user-disabled'
+  );
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -87,7 +98,15 @@ export function LoginWidget(): ReactNode {
               component="form"
               noValidate
               onSubmit={(e) => e.preventDefault()}
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2, px: 3, pt: 3, pb: 4 }}
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+                gap: 2,
+                px: 3,
+                pt: 3,
+                pb: 4,
+              }}
             >
               <TextField
                 label="Correo electrónico"
@@ -117,7 +136,11 @@ export function LoginWidget(): ReactNode {
                       <VisibilityToggle
                         name="contraseña"
                         shown={model.passwordLoginVisibility}
-                        toggle={() => model.update(() => (model.passwordLoginVisibility = !model.passwordLoginVisibility))}
+                        toggle={() =>
+                          model.update(
+                            () => (model.passwordLoginVisibility = !model.passwordLoginVisibility),
+                          )
+                        }
                       />
                     ),
                   },

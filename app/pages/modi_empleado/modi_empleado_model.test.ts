@@ -4,26 +4,79 @@ import { changedEmployeeFields, documentLabel, ModiEmpleadoModel } from './modi_
 
 describe('what a save of the employee writes', () => {
   it.each([
-    { name: 'nothing changed', params: { telefono: '600111222', rol: 'Empleado' }, tel: '600111222', rol: 'Empleado', want: {} },
-    { name: 'a new telephone', params: { telefono: '600111222', rol: 'Empleado' }, tel: '600999888', rol: 'Empleado', want: { phone_number: '600999888' } },
-    { name: 'a cleared telephone', params: { telefono: '600111222', rol: 'Empleado' }, tel: '', rol: 'Empleado', want: { phone_number: '' } },
+    {
+      name: 'nothing changed',
+      params: { telefono: '600111222', rol: 'Empleado' },
+      tel: '600111222',
+      rol: 'Empleado',
+      want: {},
+    },
+    {
+      name: 'a new telephone',
+      params: { telefono: '600111222', rol: 'Empleado' },
+      tel: '600999888',
+      rol: 'Empleado',
+      want: { phone_number: '600999888' },
+    },
+    {
+      name: 'a cleared telephone',
+      params: { telefono: '600111222', rol: 'Empleado' },
+      tel: '',
+      rol: 'Empleado',
+      want: { phone_number: '' },
+    },
     { name: 'an absent telephone left empty', params: {}, tel: '', rol: undefined, want: {} },
-    { name: 'a new role', params: { telefono: '1', rol: 'Empleado' }, tel: '1', rol: 'Encargado', want: { rol: 'Encargado' } },
-    { name: 'a role chosen where there was none', params: { telefono: '1' }, tel: '1', rol: 'Administrador', want: { rol: 'Administrador' } },
+    {
+      name: 'a new role',
+      params: { telefono: '1', rol: 'Empleado' },
+      tel: '1',
+      rol: 'Encargado',
+      want: { rol: 'Encargado' },
+    },
+    {
+      name: 'a role chosen where there was none',
+      params: { telefono: '1' },
+      tel: '1',
+      rol: 'Administrador',
+      want: { rol: 'Administrador' },
+    },
     // An unknown stored role shows the hint; not choosing keeps what is stored.
-    { name: 'an unknown role not touched', params: { telefono: '1', rol: 'Jefe' }, tel: '1', rol: 'Jefe', want: {} },
-    { name: 'both', params: { telefono: '1', rol: 'Empleado' }, tel: '2', rol: 'Encargado', want: { phone_number: '2', rol: 'Encargado' } },
+    {
+      name: 'an unknown role not touched',
+      params: { telefono: '1', rol: 'Jefe' },
+      tel: '1',
+      rol: 'Jefe',
+      want: {},
+    },
+    {
+      name: 'both',
+      params: { telefono: '1', rol: 'Empleado' },
+      tel: '2',
+      rol: 'Encargado',
+      want: { phone_number: '2', rol: 'Encargado' },
+    },
   ])('$name', ({ params, tel, rol, want }) => {
     expect(changedEmployeeFields(params, tel, rol)).toEqual(want);
   });
 });
 
 describe('the label of a document row', () => {
-  const url = 'http://127.0.0.1:8080/v1/files/users%2Fu1%2Fuploads%2F1712345678901234.pdf?alt=media&token=abc';
+  const url =
+    'http://127.0.0.1:8080/v1/files/users%2Fu1%2Fuploads%2F1712345678901234.pdf?alt=media&token=abc';
   it.each([
     { name: 'the typed name', nombrereal: 'Contrato', nombredocu: url, want: 'Contrato' },
-    { name: 'the name read from the URL', nombrereal: '', nombredocu: url, want: newCustomFunction(url) },
-    { name: 'a URL without uploads', nombrereal: '', nombredocu: 'http://x.test/a.pdf', want: 'Documento' },
+    {
+      name: 'the name read from the URL',
+      nombrereal: '',
+      nombredocu: url,
+      want: newCustomFunction(url),
+    },
+    {
+      name: 'a URL without uploads',
+      nombrereal: '',
+      nombredocu: 'http://x.test/a.pdf',
+      want: 'Documento',
+    },
     { name: 'no URL at all', nombrereal: '', nombredocu: '', want: 'Documento' },
   ])('$name', ({ nombrereal, nombredocu, want }) => {
     expect(documentLabel(nombrereal, newCustomFunction(nombredocu))).toBe(want);
@@ -32,7 +85,10 @@ describe('the label of a document row', () => {
 
 describe('the fields the page opens with', () => {
   it.each([
-    { params: { nombre: 'Eva', email: 'eva@x.test', telefono: '6', rol: 'Empleado' }, want: ['Eva', 'eva@x.test', '6', 'Empleado'] },
+    {
+      params: { nombre: 'Eva', email: 'eva@x.test', telefono: '6', rol: 'Empleado' },
+      want: ['Eva', 'eva@x.test', '6', 'Empleado'],
+    },
     { params: { email: '' }, want: ['', 'No definido', '', undefined] },
     { params: {}, want: ['', 'No definido', '', undefined] },
   ])('$params', ({ params, want }) => {
@@ -41,7 +97,11 @@ describe('the fields the page opens with', () => {
     // A second build keeps what the user typed.
     model.telefonoTextController!.text = 'typed';
     model.initFields(params);
-    expect([model.nombreTextController!.text, model.emailTextController!.text, model.rolValue]).toEqual([want[0], want[1], want[3]]);
+    expect([
+      model.nombreTextController!.text,
+      model.emailTextController!.text,
+      model.rolValue,
+    ]).toEqual([want[0], want[1], want[3]]);
     expect(model.telefonoTextController!.text).toBe('typed');
     expect(model.rolValueController!.value ?? undefined).toBe(want[3]);
   });

@@ -56,7 +56,9 @@ export class ModiEmpleadoModel extends TrovikModel {
   initFields(params: ModiEmpleadoParams): void {
     this.nombreTextController ??= new TextEditingController(params.nombre ?? '');
     this.nombreFocusNode ??= new FocusNode();
-    this.emailTextController ??= new TextEditingController(params.email ? params.email : 'No definido');
+    this.emailTextController ??= new TextEditingController(
+      params.email ? params.email : 'No definido',
+    );
     this.emailFocusNode ??= new FocusNode();
     this.telefonoTextController ??= new TextEditingController(params.telefono ?? '');
     this.telefonoFocusNode ??= new FocusNode();

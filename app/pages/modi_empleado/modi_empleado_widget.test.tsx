@@ -34,7 +34,14 @@ const update = vi.fn(async (data: unknown) => {
   events.push(`update ${JSON.stringify(data)}`);
 });
 const idempleado = { id: 'u1', path: 'usuarios/u1', update } as unknown as DocumentReference;
-const PARAMS = { nombre: 'Eva Obrera', telefono: '600111222', email: 'eva@orvane.test', idempleado, rol: 'Empleado', estado: 'Activado' };
+const PARAMS = {
+  nombre: 'Eva Obrera',
+  telefono: '600111222',
+  email: 'eva@orvane.test',
+  idempleado,
+  rol: 'Empleado',
+  estado: 'Activado',
+};
 
 function renderPage() {
   render(
@@ -62,7 +69,16 @@ async function answer(button: string) {
 
 beforeEach(() => {
   events.length = 0;
-  for (const f of [setDocument, selectFiles, uploadData, update, nav.goNamed, nav.pushNamed, nav.pop]) f.mockClear();
+  for (const f of [
+    setDocument,
+    selectFiles,
+    uploadData,
+    update,
+    nav.goNamed,
+    nav.pushNamed,
+    nav.pop,
+  ])
+    f.mockClear();
 });
 
 afterEach(() => act(() => resetOverlays()));
@@ -108,8 +124,12 @@ describe('saving and deactivating', () => {
 });
 
 describe('adding a document', () => {
-  const file = { storagePath: 'users/admin/uploads/1712345678901234.pdf', bytes: new Uint8Array([37, 80, 68, 70]) };
-  const url = 'http://127.0.0.1/v1/files/users%2Fadmin%2Fuploads%2F1712345678901234.pdf?alt=media&token=t';
+  const file = {
+    storagePath: 'users/admin/uploads/1712345678901234.pdf',
+    bytes: new Uint8Array([37, 80, 68, 70]),
+  };
+  const url =
+    'http://127.0.0.1/v1/files/users%2Fadmin%2Fuploads%2F1712345678901234.pdf?alt=media&token=t';
 
   it.each([
     { name: 'a cancelled pick', picked: null, uploaded: undefined },

@@ -21,14 +21,32 @@ import { newCustomFunction } from '../../trovik/custom_functions';
 import { debugPrint } from '../../trovik/debug_log';
 import { showConfirmDialog, showPopupDialog, showResultDialog } from '../../trovik/dialogs';
 import { canPop, goNamed, pop, pushNamed, safePop } from '../../trovik/nav/nav';
-import { unfocusAll, type FocusNode, type TextEditingController } from '../../trovik/text_controller';
+import {
+  unfocusAll,
+  type FocusNode,
+  type TextEditingController,
+} from '../../trovik/text_controller';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { launchURL, useMounted } from '../../trovik/trovik_util';
 import { selectFiles, uploadData } from '../../trovik/upload_data';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, DOCUMENT_ICON, filledFieldSx, Logo, PhotoBackground, RoleDropDown, SingleTabBar } from '../../components/form_frame';
-import { changedEmployeeFields, documentLabel, ModiEmpleadoModel, type ModiEmpleadoParams } from './modi_empleado_model';
+import {
+  accentButtonOptions,
+  BackAppBar,
+  DOCUMENT_ICON,
+  filledFieldSx,
+  Logo,
+  PhotoBackground,
+  RoleDropDown,
+  SingleTabBar,
+} from '../../components/form_frame';
+import {
+  changedEmployeeFields,
+  documentLabel,
+  ModiEmpleadoModel,
+  type ModiEmpleadoParams,
+} from './modi_empleado_model';
 
 function Field(props: {
   label: string;
@@ -48,7 +66,10 @@ function Field(props: {
       value={props.controller.text}
       onChange={(e) => (props.controller.text = e.target.value)}
       inputRef={props.focusNode.ref}
-      slotProps={{ input: { readOnly: props.readOnly }, htmlInput: props.type === 'tel' ? { inputMode: 'tel' } : undefined }}
+      slotProps={{
+        input: { readOnly: props.readOnly },
+        htmlInput: props.type === 'tel' ? { inputMode: 'tel' } : undefined,
+      }}
       sx={filledFieldSx(props.readOnly)}
     />
   );
@@ -61,10 +82,14 @@ function openDocument(url: string): void {
 
 function DocumentsList({ idempleado }: { idempleado?: DocumentReference }): ReactNode {
   const theme = TrovikTheme.of();
-  const ownDocuments: QueryBuilder = (q) => q.where('iddocuprov', '==', idempleado).orderBy('imagenurl', 'asc');
+  const ownDocuments: QueryBuilder = (q) =>
+    q.where('iddocuprov', '==', idempleado).orderBy('imagenurl', 'asc');
   // Without an employee there are no documents of theirs to list.
   const { data, loading } = useQuery(
-    () => (idempleado ? queryEmpleadosdocumentosRecord({ queryBuilder: ownDocuments }) : of([] as EmpleadosdocumentosRecord[])),
+    () =>
+      idempleado
+        ? queryEmpleadosdocumentosRecord({ queryBuilder: ownDocuments })
+        : of([] as EmpleadosdocumentosRecord[]),
     [idempleado?.path],
   );
   if (loading) {
@@ -75,9 +100,16 @@ function DocumentsList({ idempleado }: { idempleado?: DocumentReference }): Reac
     );
   }
   return (
-    <Box data-testid="employee-documents" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, width: '100%' }}>
+    <Box
+      data-testid="employee-documents"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, width: '100%' }}
+    >
       {(data ?? []).map((doc) => (
-        <Box key={doc.reference.path} data-testid="employee-document" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Box
+          key={doc.reference.path}
+          data-testid="employee-document"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+        >
           <Box
             component="img"
             src={DOCUMENT_ICON}
@@ -88,9 +120,22 @@ function DocumentsList({ idempleado }: { idempleado?: DocumentReference }): Reac
             onKeyDown={(e: KeyboardEvent) => {
               if (e.key === 'Enter' || e.key === ' ') openDocument(doc.nombredocu);
             }}
-            sx={{ width: 300, maxWidth: '100%', height: 200, objectFit: 'contain', cursor: 'pointer' }}
+            sx={{
+              width: 300,
+              maxWidth: '100%',
+              height: 200,
+              objectFit: 'contain',
+              cursor: 'pointer',
+            }}
           />
-          <Typography sx={{ ...theme.bodyMedium, color: '#FFFFFF', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          <Typography
+            sx={{
+              ...theme.bodyMedium,
+              color: '#FFFFFF',
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {documentLabel(doc.nombrereal, newCustomFunction(doc.nombredocu))}
           </Typography>
           <QvButtonWidget
@@ -118,7 +163,10 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
 
   async function writeEmployee(extra: { estado?: string } = {}): Promise<boolean> {
     if (!idempleado) return false;
-    const fields = { ...changedEmployeeFields(props, model.telefonoTextController!.text, model.rolValue), ...extra };
+    const fields = {
+      ...changedEmployeeFields(props, model.telefonoTextController!.text, model.rolValue),
+      ...extra,
+    };
     try {
       if (Object.keys(fields).length > 0) await idempleado.update(createUsuariosRecordData(fields));
       return true;
@@ -169,9 +217,13 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
     const uploaded = url;
     model.update(() => (model.uploadedFileUrl = uploaded));
     try {
-      await EmpleadosdocumentosRecord.collection
-        .doc()
-        .set(createEmpleadosdocumentosRecordData({ imagenurl: uploaded, nombredocu: uploaded, iddocuprov: idempleado }));
+      await EmpleadosdocumentosRecord.collection.doc().set(
+        createEmpleadosdocumentosRecordData({
+          imagenurl: uploaded,
+          nombredocu: uploaded,
+          iddocuprov: idempleado,
+        }),
+      );
     } catch (error) {
       debugPrint(`Error writing empleadosdocumentos: ${String(error)}`);
       await failed();
@@ -183,13 +235,24 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
   }
 
   async function deactivate(): Promise<void> {
-    const confirmed = await showConfirmDialog('¿Borrar empleado?', '¿Estás seguro de que quieres eliminar este empleado?');
+    const confirmed = await showConfirmDialog(
+      '¿Borrar empleado?',
+      '¿Estás seguro de que quieres eliminar este empleado?',
+    );
     if (!confirmed) return;
     if (!(await writeEmployee({ estado: 'Desactivado' }))) {
-      await showResultDialog('Error al eliminar empleado', 'El empleado no se ha eliminado. Inténtalo de nuevo.', 'Aceptar');
+      await showResultDialog(
+        'Error al eliminar empleado',
+        'El empleado no se ha eliminado. Inténtalo de nuevo.',
+        'Aceptar',
+      );
       return;
     }
-    await showResultDialog('Empleado eliminado correctamente', 'El empleado se ha eliminado con éxito.', 'Aceptar');
+    await showResultDialog(
+      'Empleado eliminado correctamente',
+      'El empleado se ha eliminado con éxito.',
+      'Aceptar',
+    );
     goNamed('Usuarios');
   }
 
@@ -211,19 +274,60 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
                 onClick={(e) => {
                   if (e.target === e.currentTarget) unfocusAll();
                 }}
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3 }}
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 2,
+                  px: 3,
+                  pt: 3,
+                }}
               >
-                <Field label="Nombre" controller={model.nombreTextController!} focusNode={model.nombreFocusNode!} readOnly />
-                <Field label="Email" controller={model.emailTextController!} focusNode={model.emailFocusNode!} readOnly />
-                <Field label="Teléfono" controller={model.telefonoTextController!} focusNode={model.telefonoFocusNode!} type="tel" />
+                <Field
+                  label="Nombre"
+                  controller={model.nombreTextController!}
+                  focusNode={model.nombreFocusNode!}
+                  readOnly
+                />
+                <Field
+                  label="Email"
+                  controller={model.emailTextController!}
+                  focusNode={model.emailFocusNode!}
+                  readOnly
+                />
+                <Field
+                  label="Teléfono"
+                  controller={model.telefonoTextController!}
+                  focusNode={model.telefonoFocusNode!}
+                  type="tel"
+                />
                 <Box sx={{ width: '100%' }}>
-                  <RoleDropDown controller={model.rolValueController!} onChanged={(v) => model.update(() => (model.rolValue = v))} />
+                  <RoleDropDown
+                    controller={model.rolValueController!}
+                    onChanged={(v) => model.update(() => (model.rolValue = v))}
+                  />
                 </Box>
                 <DocumentsList idempleado={idempleado} />
-                <QvButtonWidget text="Modificar Empleado" onPressed={save} options={accentButtonOptions()} />
-                <QvButtonWidget text="Añadir Documento" onPressed={addDocument} options={accentButtonOptions()} />
-                <QvButtonWidget text="¿Eliminar Empleado?" onPressed={deactivate} options={accentButtonOptions()} />
-                <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
+                <QvButtonWidget
+                  text="Modificar Empleado"
+                  onPressed={save}
+                  options={accentButtonOptions()}
+                />
+                <QvButtonWidget
+                  text="Añadir Documento"
+                  onPressed={addDocument}
+                  options={accentButtonOptions()}
+                />
+                <QvButtonWidget
+                  text="¿Eliminar Empleado?"
+                  onPressed={deactivate}
+                  options={accentButtonOptions()}
+                />
+                <QvButtonWidget
+                  text="Volver"
+                  onPressed={() => safePop()}
+                  options={accentButtonOptions()}
+                />
               </Box>
             </Box>
           </Box>

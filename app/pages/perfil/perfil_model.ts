@@ -3,7 +3,8 @@ import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode, TextEditingController } from '../../trovik/text_controller';
 
 /** The firm's town, fixed when the app is built. */
-export const FISCAL_TOWN: string = (import.meta.env?.VITE_FISCAL_TOWN as string | undefined) || 'Palma';
+export const FISCAL_TOWN: string =
+  (import.meta.env?.VITE_FISCAL_TOWN as string | undefined) || 'Palma';
 
 /** The texts shown, in field order. */
 export const FISCAL_DATA = {
@@ -38,10 +39,12 @@ export class PerfilModel extends TrovikModel {
   /** Fills the four fields in one rebuild. */
   fill(): void {
     this.update(() => {
-      if (this.nombreFiscalTextController) this.nombreFiscalTextController.text = FISCAL_DATA.nombreFiscal;
+      if (this.nombreFiscalTextController)
+        this.nombreFiscalTextController.text = FISCAL_DATA.nombreFiscal;
       if (this.cifTextController) this.cifTextController.text = FISCAL_DATA.cif;
       if (this.telefonoTextController) this.telefonoTextController.text = FISCAL_DATA.telefono;
-      if (this.direccionFiscalTextController) this.direccionFiscalTextController.text = FISCAL_DATA.direccionFiscal;
+      if (this.direccionFiscalTextController)
+        this.direccionFiscalTextController.text = FISCAL_DATA.direccionFiscal;
     });
   }
 

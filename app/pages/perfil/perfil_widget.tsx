@@ -4,13 +4,32 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useListenable } from '../../trovik/change_notifier';
 import { safePop } from '../../trovik/nav/nav';
-import { unfocusAll, type FocusNode, type TextEditingController } from '../../trovik/text_controller';
+import {
+  unfocusAll,
+  type FocusNode,
+  type TextEditingController,
+} from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, filledFieldSx, Logo, PhotoBackground, SingleTabBar } from '../../components/form_frame';
+import {
+  accentButtonOptions,
+  BackAppBar,
+  filledFieldSx,
+  Logo,
+  PhotoBackground,
+  SingleTabBar,
+} from '../../components/form_frame';
 import { PerfilModel } from './perfil_model';
 
-function ReadOnlyField({ label, controller, focusNode }: { label: string; controller: TextEditingController; focusNode: FocusNode }): ReactNode {
+function ReadOnlyField({
+  label,
+  controller,
+  focusNode,
+}: {
+  label: string;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+}): ReactNode {
   useListenable(controller);
   return (
     <TextField
@@ -46,17 +65,35 @@ export function PerfilWidget(): ReactNode {
             <Logo top={16} bottom={20} />
             <Box sx={{ maxWidth: 570, mx: 'auto' }}>
               <SingleTabBar label="Datos Perfil" />
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: '44px', pt: 3, pb: 4 }}>
-                <ReadOnlyField label="Nombre fiscal" controller={model.nombreFiscalTextController!} focusNode={model.nombreFiscalFocusNode!} />
-                <ReadOnlyField label="CIF" controller={model.cifTextController!} focusNode={model.cifFocusNode!} />
-                <ReadOnlyField label="Teléfono" controller={model.telefonoTextController!} focusNode={model.telefonoFocusNode!} />
+              <Box
+                sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: '44px', pt: 3, pb: 4 }}
+              >
+                <ReadOnlyField
+                  label="Nombre fiscal"
+                  controller={model.nombreFiscalTextController!}
+                  focusNode={model.nombreFiscalFocusNode!}
+                />
+                <ReadOnlyField
+                  label="CIF"
+                  controller={model.cifTextController!}
+                  focusNode={model.cifFocusNode!}
+                />
+                <ReadOnlyField
+                  label="Teléfono"
+                  controller={model.telefonoTextController!}
+                  focusNode={model.telefonoFocusNode!}
+                />
                 <ReadOnlyField
                   label="Dirección fiscal"
                   controller={model.direccionFiscalTextController!}
                   focusNode={model.direccionFiscalFocusNode!}
                 />
                 <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-                  <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
+                  <QvButtonWidget
+                    text="Volver"
+                    onPressed={() => safePop()}
+                    options={accentButtonOptions()}
+                  />
                 </Box>
               </Box>
             </Box>

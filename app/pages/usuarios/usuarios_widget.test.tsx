@@ -23,8 +23,20 @@ const employee = (id: string, fields: Record<string, unknown>) => ({
   reference: { id, path: `usuarios/${id}`, parent: { id: 'usuarios', parent: null } },
 });
 const EMPLOYEES = [
-  employee('a1', { display_name: 'Ana Admin', email: 'ana@orvane.test', rol: 'Administrador', estado: 'Activado', created_time: new Date(2024, 2, 3) }),
-  employee('e2', { display_name: 'Eva Obrera', email: '', phone_number: '', rol: 'Empleado', estado: 'Desactivado' }),
+  employee('a1', {
+    display_name: 'Ana Admin',
+    email: 'ana@orvane.test',
+    rol: 'Administrador',
+    estado: 'Activado',
+    created_time: new Date(2024, 2, 3),
+  }),
+  employee('e2', {
+    display_name: 'Eva Obrera',
+    email: '',
+    phone_number: '',
+    rol: 'Empleado',
+    estado: 'Desactivado',
+  }),
 ];
 const queryUsuariosRecord = vi.fn(() => of(EMPLOYEES));
 vi.mock('../../backend/backend', async (importOriginal) => ({
@@ -51,22 +63,48 @@ beforeEach(() => {
 });
 
 describe('the employee list', () => {
-  it.each(['Encargado', 'Empleado', '', 'administrador'])('role "%s" sees the title and "Volver" only', (role) => {
-    user.role = role;
-    render(<UsuariosWidget />);
-    expect(screen.getByText('Lista de empleados')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
-    for (const name of ['+', 'Crear Empleado', 'Modificar']) expect(screen.queryByRole('button', { name })).toBeNull();
-    expect(screen.queryByText('Ana Admin')).toBeNull();
-    expect(queryUsuariosRecord).not.toHaveBeenCalled();
-  });
+  it.each(['Encargado', 'Empleado', '', 'administrador'])(
+    'role "%s" sees the title and "Volver" only',
+    (role) => {
+      user.role = role;
+      render(<UsuariosWidget />);
+      expect(screen.getByText('Lista de empleados')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+      for (const name of ['+', 'Crear Empleado', 'Modificar'])
+        expect(screen.queryByRole('button', { name })).toBeNull();
+      expect(screen.queryByText('Ana Admin')).toBeNull();
+      expect(queryUsuariosRecord).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows administrators a table numbered in list order', () => {
     render(<UsuariosWidget />);
-    const rows = screen.getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    const rows = screen
+      .getAllByRole('row')
+      .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
     expect(rows).toEqual([
-      ['ID ', 'Nombre', 'Email', 'Teléfono', 'Fecha creación', 'Rol', 'Estado', 'Modificar', 'Resumen'],
-      ['1', 'Ana Admin', 'ana@orvane.test', '', '3/3/2024', 'Administrador', 'Activado', 'Modificar', 'Resumen'],
+      [
+        'ID ',
+        'Nombre',
+        'Email',
+        'Teléfono',
+        'Fecha creación',
+        'Rol',
+        'Estado',
+        'Modificar',
+        'Resumen',
+      ],
+      [
+        '1',
+        'Ana Admin',
+        'ana@orvane.test',
+        '',
+        '3/3/2024',
+        'Administrador',
+        'Activado',
+        'Modificar',
+        'Resumen',
+      ],
       ['2', 'Eva Obrera', '', '', '', 'Empleado', 'Desactivado', 'Modificar', 'Resumen'],
     ]);
   });
@@ -89,7 +127,9 @@ describe('the employee list', () => {
     fireEvent.click(within(eva).getByRole('button', { name: 'Modificar' }));
     expect(pushNamed.mock.lastCall?.[1].queryParameters.fechacreacion).toBeUndefined();
     fireEvent.click(within(eva).getByRole('button', { name: 'Resumen' }));
-    expect(pushNamed).toHaveBeenLastCalledWith('ExportarEmpleados', { queryParameters: { empleados: 'Eva Obrera' } });
+    expect(pushNamed).toHaveBeenLastCalledWith('ExportarEmpleados', {
+      queryParameters: { empleados: 'Eva Obrera' },
+    });
   });
 
   it('on a phone shows cards; a tap beside the button opens another list', () => {

@@ -26,7 +26,17 @@ import { QvButtonWidget } from '../../trovik/trovik_widgets';
 import { accentButtonOptions } from '../../components/form_frame';
 import { showsEmployeeAdmin, UsuariosModel } from './usuarios_model';
 
-const COLUMNS = ['ID ', 'Nombre', 'Email', 'Teléfono', 'Fecha creación', 'Rol', 'Estado', 'Modificar', 'Resumen'];
+const COLUMNS = [
+  'ID ',
+  'Nombre',
+  'Email',
+  'Teléfono',
+  'Fecha creación',
+  'Rol',
+  'Estado',
+  'Modificar',
+  'Resumen',
+];
 
 function openEdit(rec: UsuariosRecord): void {
   pushNamed('ModiEmpleado', {
@@ -43,7 +53,9 @@ function openEdit(rec: UsuariosRecord): void {
 }
 
 function openSummary(rec: UsuariosRecord): void {
-  pushNamed('ExportarEmpleados', { queryParameters: { empleados: serializeParam(rec.display_name, 'String') } });
+  pushNamed('ExportarEmpleados', {
+    queryParameters: { empleados: serializeParam(rec.display_name, 'String') },
+  });
 }
 
 function Spinner(): ReactNode {
@@ -55,9 +67,18 @@ function Spinner(): ReactNode {
 }
 
 function EmployeeTable(): ReactNode {
-  const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }), []);
+  const { data, loading } = useQuery(
+    () => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }),
+    [],
+  );
   if (loading) return <Spinner />;
-  const cellSx = { fontFamily: 'Poppins, sans-serif', fontSize: 13, width: `${100 / COLUMNS.length}%`, overflowWrap: 'anywhere' as const, px: 1 };
+  const cellSx = {
+    fontFamily: 'Poppins, sans-serif',
+    fontSize: 13,
+    width: `${100 / COLUMNS.length}%`,
+    overflowWrap: 'anywhere' as const,
+    px: 1,
+  };
   return (
     <TableContainer sx={{ height: '100%', backgroundColor: '#FFFFFF' }}>
       <Table stickyHeader size="small" sx={{ tableLayout: 'fixed', minWidth: 900 }}>
@@ -81,10 +102,18 @@ function EmployeeTable(): ReactNode {
               <TableCell sx={cellSx}>{rec.rol}</TableCell>
               <TableCell sx={cellSx}>{rec.estado}</TableCell>
               <TableCell sx={cellSx}>
-                <QvButtonWidget text="Modificar" onPressed={() => openEdit(rec)} options={accentButtonOptions(undefined, 36)} />
+                <QvButtonWidget
+                  text="Modificar"
+                  onPressed={() => openEdit(rec)}
+                  options={accentButtonOptions(undefined, 36)}
+                />
               </TableCell>
               <TableCell sx={cellSx}>
-                <QvButtonWidget text="Resumen" onPressed={() => openSummary(rec)} options={accentButtonOptions(undefined, 36)} />
+                <QvButtonWidget
+                  text="Resumen"
+                  onPressed={() => openSummary(rec)}
+                  options={accentButtonOptions(undefined, 36)}
+                />
               </TableCell>
             </TableRow>
           ))}
@@ -95,7 +124,10 @@ function EmployeeTable(): ReactNode {
 }
 
 function EmployeeCards(): ReactNode {
-  const { data, loading } = useQuery(() => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }), []);
+  const { data, loading } = useQuery(
+    () => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }),
+    [],
+  );
   const theme = TrovikTheme.of();
   if (loading) return <Spinner />;
   return (
@@ -105,11 +137,25 @@ function EmployeeCards(): ReactNode {
           key={rec.reference.path}
           data-testid="employee-card"
           onClick={() => pushNamed('Usuarios')}
-          sx={{ my: 1, p: 2, borderRadius: '12px', boxShadow: '0 2px 4px rgba(0, 0, 0, 0.12)', cursor: 'pointer', textAlign: 'center' }}
+          sx={{
+            my: 1,
+            p: 2,
+            borderRadius: '12px',
+            boxShadow: '0 2px 4px rgba(0, 0, 0, 0.12)',
+            cursor: 'pointer',
+            textAlign: 'center',
+          }}
         >
           <Typography sx={{ ...theme.titleMedium, pb: 1 }}>{rec.display_name}</Typography>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }} onClick={(e) => e.stopPropagation()}>
-            <QvButtonWidget text="Modificar" onPressed={() => openEdit(rec)} options={accentButtonOptions()} />
+          <Box
+            sx={{ display: 'flex', justifyContent: 'center' }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            <QvButtonWidget
+              text="Modificar"
+              onPressed={() => openEdit(rec)}
+              options={accentButtonOptions()}
+            />
           </Box>
         </Card>
       ))}
@@ -138,23 +184,41 @@ export function UsuariosWidget(): ReactNode {
             Lista de empleados
           </Typography>
           <AuthUserStreamWidget
-            builder={() => (isAdmin() ? <QvButtonWidget text="+" onPressed={() => pushNamed('CreateUsuarios')} options={accentButtonOptions(50, 40)} /> : null)}
+            builder={() =>
+              isAdmin() ? (
+                <QvButtonWidget
+                  text="+"
+                  onPressed={() => pushNamed('CreateUsuarios')}
+                  options={accentButtonOptions(50, 40)}
+                />
+              ) : null
+            }
           />
         </Box>
         <AuthUserStreamWidget
           builder={() =>
             isAdmin() ? (
               <>
-                <Box sx={{ height: 'calc(100vh - 64px)', minHeight: 300 }}>{showTable ? <EmployeeTable /> : <EmployeeCards />}</Box>
+                <Box sx={{ height: 'calc(100vh - 64px)', minHeight: 300 }}>
+                  {showTable ? <EmployeeTable /> : <EmployeeCards />}
+                </Box>
                 <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                  <QvButtonWidget text="Crear Empleado" onPressed={() => pushNamed('CreateUsuarios')} options={accentButtonOptions()} />
+                  <QvButtonWidget
+                    text="Crear Empleado"
+                    onPressed={() => pushNamed('CreateUsuarios')}
+                    options={accentButtonOptions()}
+                  />
                 </Box>
               </>
             ) : null
           }
         />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
+          <QvButtonWidget
+            text="Volver"
+            onPressed={() => safePop()}
+            options={accentButtonOptions()}
+          />
         </Box>
       </Box>
     </MenuFrame>

@@ -28,7 +28,10 @@ export interface AccountsServer {
   baseUrl: string;
   client(): TestClient;
   /** A client signed in as a new user with this role (created by the administrator). */
-  signedIn(role: 'Administrador' | 'Encargado' | 'Empleado', name: string): Promise<TestClient & { uid: string; email: string; password: string }>;
+  signedIn(
+    role: 'Administrador' | 'Encargado' | 'Empleado',
+    name: string,
+  ): Promise<TestClient & { uid: string; email: string; password: string }>;
   admin: TestClient & { uid: string; email: string; password: string };
   close(): Promise<void>;
 }
@@ -46,7 +49,12 @@ export async function startAccountsServer(
   const layer = accountsLayer({ limits: options.limits });
   const adminArgs = { email: 'admin@orvane.test', password: 'Admin-pass-1', name: 'Ana Admin' };
   const adminUid = await createAdmin(config, adminArgs, { schema });
-  const app = await buildServer({ config, policy: layer.policy, plugins: [layer.plugin], db: { schema } });
+  const app = await buildServer({
+    config,
+    policy: layer.policy,
+    plugins: [layer.plugin],
+    db: { schema },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -62,7 +70,12 @@ export async function startAccountsServer(
     };
   };
 
-  const admin = { ...client(), uid: adminUid, email: adminArgs.email, password: adminArgs.password };
+  const admin = {
+    ...client(),
+    uid: adminUid,
+    email: adminArgs.email,
+    password: adminArgs.password,
+  };
   await admin.auth.signIn(adminArgs.email, adminArgs.password);
 
   let n = 0;
