@@ -1,5 +1,6 @@
 // Wire types of the v1 API, shared by the server and the client (see docs/wire-protocol.md).
-import { z } from 'zod';
+// No validation library here: the browser's entry imports this file; the zod schemas that
+// check what arrives are in cloud/server/wire-schemas.ts.
 
 export const COLLECTIONS = [
   'albaranes',
@@ -117,56 +118,3 @@ export type ListenClientMessage =
 export type ListenServerMessage =
   | { type: 'snapshot'; sub: string; docs: WireDoc[] }
   | { type: 'error'; sub: string; error: { code: string; message: string } };
-
-// ---- validation shared by both ends ----
-
-const wireValue: z.ZodType<WireValue> = z.lazy(() =>
-  z.union([
-    z.string(),
-    z.number(),
-    z.boolean(),
-    z.null(),
-    z.array(wireValue),
-    z.record(z.string(), wireValue),
-  ]),
-);
-
-export const wireDataSchema = z.record(z.string(), wireValue);
-export const collectionSchema = z.string().refine(isCollectionName, {
-  message: 'unknown collection',
-});
-export const idSchema = z.string().regex(ID_PATTERN, 'bad document id');
-export const fieldSchema = z.string().regex(FIELD_PATTERN, 'bad field name');
-
-const conditionSchema = z.object({
-  field: fieldSchema,
-  op: z.enum(FILTER_OPS),
-  value: wireValue,
-});
-export const whereSchema: z.ZodType<WireWhere> = z.lazy(() =>
-  z.union([
-    conditionSchema.strict(),
-    z.object({ and: z.array(whereSchema) }).strict(),
-    z.object({ or: z.array(whereSchema) }).strict(),
-  ]),
-);
-export const querySchema = z
-  .object({
-    collection: collectionSchema,
-    where: whereSchema.optional(),
-    orderBy: z
-      .array(z.object({ field: fieldSchema, direction: z.enum(['asc', 'desc']) }).strict())
-      .max(3)
-      .optional(),
-    limit: z.number().int().min(1).max(10000).optional(),
-  })
-  .strict() as unknown as z.ZodType<WireQuery>;
-
-export const writeSchema = z
-  .object({
-    op: z.enum(['create', 'set', 'update']),
-    collection: collectionSchema,
-    id: idSchema,
-    data: wireDataSchema,
-  })
-  .strict() as unknown as z.ZodType<WireWrite>;

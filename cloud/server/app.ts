@@ -8,20 +8,13 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { z } from 'zod';
-import {
-  generateId,
-  idSchema,
-  querySchema,
-  wireDataSchema,
-  writeSchema,
-  type WireData,
-  type WireWrite,
-} from '../protocol.js';
+import { generateId, type WireData, type WireWrite } from '../protocol.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
 import { openDb, type Db, type OpenOptions } from './db.js';
 import { Live } from './live.js';
 import { checkCollection, checkId, checkQuery, Store } from './store.js';
+import { idSchema, querySchema, wireDataSchema, writeSchema } from './wire-schemas.js';
 
 export interface ServerContext {
   config: Config;

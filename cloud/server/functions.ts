@@ -5,7 +5,7 @@ import { ApiError, type AccessPolicy } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
 import type { Store } from './store.js';
 import { checkWrite, type HoursOwners, type RuleCaller } from './rules.js';
-import { wireDataSchema } from '../protocol.js';
+import { wireDataSchema } from './wire-schemas.js';
 
 /** The firm's warehouse, one end of every stock movement. */
 export const WAREHOUSE = 'Orvane';

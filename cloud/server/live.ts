@@ -5,10 +5,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { querySchema, type WireQuery } from '../protocol.js';
+import type { WireQuery } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import { checkQuery, type CommittedWrite, type Store } from './store.js';
 import { documentKeys, matches } from './store-keys.js';
+import { querySchema } from './wire-schemas.js';
 
 interface Subscription {
   conn: Connection;
