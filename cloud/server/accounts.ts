@@ -1,23 +1,14 @@
 // Sign-in accounts: e-mail, scrypt password hash, uid, display name, disabled flag.
 import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { ApiError } from './context.js';
+import type { DatabaseSchema, AccountsTable } from './db.js';
 
 export interface Account {
   uid: string;
   email: string;
   displayName: string;
   disabled: boolean;
-}
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  email_key: string;
-  display_name: string;
-  password_hash: string;
-  disabled: number;
-  created_at: number | string;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -120,7 +111,7 @@ export const authErrors = {
     ),
 };
 
-function toAccount(row: AccountRow): Account {
+function toAccount(row: Selectable<AccountsTable>): Account {
   return {
     uid: row.uid,
     email: row.email,
@@ -130,8 +121,7 @@ function toAccount(row: AccountRow): Account {
 }
 
 export class AccountStore {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  constructor(private readonly db: Kysely<any>) {}
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
   async init(): Promise<void> {
     await this.db.schema
@@ -155,7 +145,7 @@ export class AccountStore {
       throw authErrors.weakPassword();
     }
     if (await this.findByEmail(email)) throw authErrors.emailInUse();
-    const row: AccountRow = {
+    const row = {
       uid: newUid(),
       email,
       email_key: emailKey(email),
@@ -180,7 +170,7 @@ export class AccountStore {
       .selectAll()
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
-    return row ? toAccount(row as AccountRow) : undefined;
+    return row ? toAccount(row) : undefined;
   }
 
   async findByUid(uid: string): Promise<Account | undefined> {
@@ -189,7 +179,7 @@ export class AccountStore {
       .selectAll()
       .where('uid', '=', uid)
       .executeTakeFirst();
-    return row ? toAccount(row as AccountRow) : undefined;
+    return row ? toAccount(row) : undefined;
   }
 
   /**
@@ -197,11 +187,11 @@ export class AccountStore {
    * e-mail and a wrong password alike. The password is taken exactly as typed.
    */
   async checkCredentials(email: string, password: string): Promise<Account> {
-    const row = (await this.db
+    const row = await this.db
       .selectFrom('accounts')
       .selectAll()
       .where('email_key', '=', emailKey(email))
-      .executeTakeFirst()) as AccountRow | undefined;
+      .executeTakeFirst();
     const pass = typeof password === 'string' ? password : '';
     const ok = await verifyPassword(pass, row?.password_hash ?? (await dummy()));
     if (!row || !ok) throw authErrors.invalidCredentials();

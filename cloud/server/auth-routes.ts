@@ -9,7 +9,6 @@ import {
   readSessionCookie,
   sessionCookie,
 } from './sessions.js';
-import type { Kysely } from 'kysely';
 import { CloudAccessPolicy, DISABLED_STATE, HoursOwners } from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
 import { functionRoutes } from './functions.js';
@@ -180,8 +179,7 @@ export interface AccountsLayer {
 export function accountsLayer(options: { limits?: LimiterOptions } = {}): AccountsLayer {
   const policy = new CloudAccessPolicy();
   const plugin = async (app: FastifyInstance, ctx: LayerContext) => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const kysely = ctx.db.kysely as unknown as Kysely<any>;
+    const { kysely } = ctx.db;
     const accounts = new AccountStore(kysely);
     const sessions = new SessionStore(kysely);
     const files = new FileStore(

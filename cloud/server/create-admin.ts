@@ -1,7 +1,6 @@
 // npm run create-admin -- --email E --password P --name N
 // Creates an administrator's account and its `usuarios` document in the configured database.
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
 import { AccountStore } from './accounts.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { ApiError } from './context.js';
@@ -53,8 +52,7 @@ export async function createAdmin(
 ): Promise<string> {
   const db = await openDb(config, options);
   try {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const accounts = new AccountStore(db.kysely as unknown as Kysely<any>);
+    const accounts = new AccountStore(db.kysely);
     await accounts.init();
     const name = args.name.trim();
     const account = await createAccountWithUserDoc(

@@ -4,7 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type ColumnType,
+  type RawBuilder,
+} from 'kysely';
 import { FIELD_PATTERN } from '../protocol.js';
 import type { Config } from './config.js';
 
@@ -17,8 +24,44 @@ export interface DocumentsTable {
   keys: string;
 }
 
+/** A BIGINT column: pg hands it back as text, SQLite as a number. */
+type BigIntColumn = ColumnType<number | string, number, number>;
+
+export interface AccountsTable {
+  uid: string;
+  email: string;
+  /** The e-mail trimmed and in lower case: the unique sign-in key. */
+  email_key: string;
+  display_name: string;
+  password_hash: string;
+  disabled: number;
+  created_at: BigIntColumn;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  uid: string;
+  expires_at: BigIntColumn;
+}
+
+export interface FilesTable {
+  /** The object path the client names. */
+  path: string;
+  /** Name of the bytes under DATA_DIR/files. */
+  stored_name: string;
+  token: string;
+  content_type: string | null;
+  size: BigIntColumn;
+  created_at: BigIntColumn;
+}
+
+/** The server's own tables; `documents` is made here, the others by their stores. */
 export interface DatabaseSchema {
   documents: DocumentsTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  files: FilesTable;
 }
 
 export type DialectName = 'sqlite' | 'pg';

@@ -2,7 +2,6 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   refusal,
@@ -159,11 +158,9 @@ describe('FileStore', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvane-files-'));
     const db = await openDb({ dataDir, databaseUrl: undefined });
     try {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const kysely = db.kysely as unknown as Kysely<any>;
-      const files = new FileStore(kysely, dataDir, 1024);
+      const files = new FileStore(db.kysely, dataDir, 1024);
       await files.init();
-      await kysely.schema.dropTable('files').execute();
+      await db.kysely.schema.dropTable('files').execute();
       await expect(
         files.save('users/u/uploads/1.png', Readable.from([Buffer.from(png)]), 'image/png'),
       ).rejects.toThrow();

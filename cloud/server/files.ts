@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createReadStream } from 'node:fs';
 import { ApiError, type AccessPolicy } from './context.js';
+import type { DatabaseSchema } from './db.js';
 
 // users/<uid>/uploads/<digits>.<ext> or users/<uid>/uploads/signature_<digits>.png
 const OBJECT_PATH =
@@ -76,8 +77,7 @@ export class FileStore {
   readonly root: string;
 
   constructor(
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    private readonly db: Kysely<any>,
+    private readonly db: Kysely<DatabaseSchema>,
     dataDir: string,
     readonly limitBytes: number,
   ) {

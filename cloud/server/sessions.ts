@@ -1,6 +1,7 @@
 // Sessions: a random token in the browser's cookie, only its hash on the server.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from './db.js';
 
 export const SESSION_COOKIE = 'orvane_session';
 /** A session lasts this long after sign-in. */
@@ -11,8 +12,7 @@ export function hashToken(token: string): string {
 }
 
 export class SessionStore {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  constructor(private readonly db: Kysely<any>) {}
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
   async init(): Promise<void> {
     await this.db.schema
@@ -53,7 +53,7 @@ export class SessionStore {
       await this.end(token);
       return undefined;
     }
-    return row.uid as string;
+    return row.uid;
   }
 
   async end(token: string): Promise<void> {
