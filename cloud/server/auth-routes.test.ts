@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { SignInLimiter } from './auth-routes.js';
 import {
   refusal,
   startAccountsServer,
@@ -92,29 +91,6 @@ describe('sign-in', () => {
     await expect(
       server.client().auth.signIn('admin@orvane.test', 'Admin-pass-1'),
     ).resolves.toBeTruthy();
-  });
-});
-
-describe('SignInLimiter', () => {
-  const limits = { perAccount: 2, perAddress: 3, windowMs: 1000 };
-
-  it('blocks an address that fails across many accounts', () => {
-    const l = new SignInLimiter(limits);
-    ['a', 'b', 'c'].forEach((acc) => l.fail(acc, '1.2.3.4', 0));
-    expect(l.blocked('d', '1.2.3.4', 10)).toBe(true);
-    expect(l.blocked('d', '5.6.7.8', 10)).toBe(false);
-  });
-
-  it('forgets failures after the window and when the account signs in', () => {
-    const l = new SignInLimiter(limits);
-    l.fail('a', 'x', 0);
-    l.fail('a', 'y', 500);
-    expect(l.blocked('a', 'z', 900)).toBe(true);
-    expect(l.blocked('a', 'z', 1000)).toBe(false);
-    l.fail('b', 'x', 2000);
-    l.fail('b', 'y', 2000);
-    l.succeed('b');
-    expect(l.blocked('b', 'z', 2001)).toBe(false);
   });
 });
 

@@ -15,64 +15,12 @@ import { functionRoutes } from './functions.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { Store } from './store.js';
-
-export interface LimiterOptions {
-  /** Failed sign-ins allowed per account within the window. */
-  perAccount: number;
-  /** Failed sign-ins allowed per client address within the window. */
-  perAddress: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LIMITS: LimiterOptions = {
-  perAccount: 5,
-  perAddress: 20,
-  windowMs: 15 * 60 * 1000,
-};
-
-/** Counts failed sign-ins per account and per client address over a fixed window. */
-export class SignInLimiter {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-
-  constructor(readonly options: LimiterOptions = DEFAULT_LIMITS) {}
-
-  private count(key: string, now: number): number {
-    const entry = this.failures.get(key);
-    if (!entry) return 0;
-    if (now - entry.since >= this.options.windowMs) {
-      this.failures.delete(key);
-      return 0;
-    }
-    return entry.count;
-  }
-
-  /** True when either key has used up its failures. */
-  blocked(account: string, address: string, now = Date.now()): boolean {
-    return (
-      this.count(`a:${account}`, now) >= this.options.perAccount ||
-      this.count(`ip:${address}`, now) >= this.options.perAddress
-    );
-  }
-
-  fail(account: string, address: string, now = Date.now()) {
-    if (this.failures.size > 50_000) this.prune(now);
-    for (const key of [`a:${account}`, `ip:${address}`]) {
-      const n = this.count(key, now);
-      const entry = this.failures.get(key);
-      this.failures.set(key, { count: n + 1, since: entry && n > 0 ? entry.since : now });
-    }
-  }
-
-  succeed(account: string) {
-    this.failures.delete(`a:${account}`);
-  }
-
-  private prune(now: number) {
-    for (const [key, entry] of this.failures) {
-      if (now - entry.since >= this.options.windowMs) this.failures.delete(key);
-    }
-  }
-}
+import {
+  CheckGate,
+  SignInLimiter,
+  type GateOptions,
+  type LimiterOptions,
+} from './sign-in-limits.js';
 
 export function wireUser(account: Account): WireUser {
   return {
@@ -97,13 +45,14 @@ export interface AuthDeps {
   sessions: SessionStore;
   policy: CloudAccessPolicy;
   limiter: SignInLimiter;
+  gate: CheckGate;
   userDoc(uid: string): Promise<WireData | undefined>;
   /** Ends the live-query connections of a user. */
   closeConnectionsOf(uid: string): void;
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
-  const { accounts, sessions, policy, limiter } = deps;
+  const { accounts, sessions, policy, limiter, gate } = deps;
 
   app.post('/v1/auth/sign-in', async (req, reply) => {
     const body = (req.body ?? {}) as { email?: unknown; password?: unknown };
@@ -114,16 +63,20 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const key = emailKey(email);
     const address = clientAddress(req);
-    if (limiter.blocked(key, address)) throw authErrors.tooMany();
+    const attempt = await limiter.begin(key, address);
+    if (attempt.blocked) throw authErrors.tooMany();
     let account: Account;
     try {
-      account = await accounts.checkCredentials(email, body.password);
+      account = await gate.run(attempt.prior, () =>
+        accounts.checkCredentials(email, body.password as string),
+      );
     } catch (err) {
-      if (err instanceof ApiError && err.code === 'INVALID_LOGIN_CREDENTIALS')
-        limiter.fail(key, address);
+      // The attempt stays counted only as a wrong e-mail or password.
+      if (!(err instanceof ApiError && err.code === 'INVALID_LOGIN_CREDENTIALS'))
+        await limiter.notChecked(key, address).catch(() => undefined);
       throw err;
     }
-    limiter.succeed(key);
+    await limiter.succeeded(key, address);
     const doc = await deps.userDoc(account.uid);
     if (account.disabled || doc?.estado === DISABLED_STATE) throw authErrors.disabled();
     // A sign-in over an existing session replaces it.
@@ -176,7 +129,12 @@ export interface AccountsLayer {
   plugin: (app: FastifyInstance, ctx: LayerContext) => Promise<void>;
 }
 
-export function accountsLayer(options: { limits?: LimiterOptions } = {}): AccountsLayer {
+export interface LayerOptions {
+  limits?: LimiterOptions;
+  gate?: GateOptions;
+}
+
+export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
   const policy = new CloudAccessPolicy();
   const plugin = async (app: FastifyInstance, ctx: LayerContext) => {
     const { kysely } = ctx.db;
@@ -187,9 +145,11 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
       ctx.config.dataDir,
       Math.round(ctx.config.uploadLimitMb * 1024 * 1024),
     );
+    const limiter = new SignInLimiter(kysely, options.limits);
     await accounts.init();
     await sessions.init();
     await files.init();
+    await limiter.init();
 
     const hours = new HoursOwners();
     ctx.store.onCommit((writes) => {
@@ -226,7 +186,8 @@ export function accountsLayer(options: { limits?: LimiterOptions } = {}): Accoun
       accounts,
       sessions,
       policy,
-      limiter: new SignInLimiter(options.limits),
+      limiter,
+      gate: new CheckGate(options.gate),
       userDoc,
       closeConnectionsOf: (uid) => void ctx.live.closeConnectionsOf(uid),
     });

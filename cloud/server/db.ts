@@ -56,12 +56,21 @@ export interface FilesTable {
   created_at: BigIntColumn;
 }
 
+/** Sign-in attempts per subject (`a:<e-mail key>` or `ip:<address>`) in the current window. */
+export interface SignInAttemptsTable {
+  subject: string;
+  attempts: number;
+  /** When the window began (ms since the epoch). */
+  since: BigIntColumn;
+}
+
 /** The server's own tables; `documents` is made here, the others by their stores. */
 export interface DatabaseSchema {
   documents: DocumentsTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
   files: FilesTable;
+  sign_in_attempts: SignInAttemptsTable;
 }
 
 export type DialectName = 'sqlite' | 'pg';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
-import { accountsLayer, type LimiterOptions } from '../auth-routes.js';
+import { accountsLayer, type LayerOptions } from '../auth-routes.js';
 import { loadConfig, type Config } from '../config.js';
 import { createAdmin } from '../create-admin.js';
 import { CloudAuth } from '../../client/auth.js';
@@ -37,7 +37,7 @@ export interface AccountsServer {
 }
 
 export async function startAccountsServer(
-  options: { limits?: LimiterOptions; uploadLimitMb?: number } = {},
+  options: LayerOptions & { uploadLimitMb?: number } = {},
 ): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-accounts-'));
   const config = loadConfig({
@@ -46,7 +46,7 @@ export async function startAccountsServer(
     UPLOAD_LIMIT_MB: String(options.uploadLimitMb ?? 1),
   });
   const schema = config.databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const layer = accountsLayer({ limits: options.limits });
+  const layer = accountsLayer(options);
   const adminArgs = { email: 'admin@orvane.test', password: 'Admin-pass-1', name: 'Ana Admin' };
   const adminUid = await createAdmin(config, adminArgs, { schema });
   const app = await buildServer({

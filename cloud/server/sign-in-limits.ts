@@ -1,0 +1,193 @@
+// Limits on sign-in: failed attempts per account and per client address, counted in the
+// database (shared by every server process on it, kept over restarts), and a bound on how
+// many password checks run at once.
+import { sql, type Kysely } from 'kysely';
+import { ApiError } from './context.js';
+import type { DatabaseSchema } from './db.js';
+
+export interface LimiterOptions {
+  /** Failed sign-ins allowed per account within the window. */
+  perAccount: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LIMITS: LimiterOptions = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** What `begin` decided about one sign-in attempt. */
+export interface Attempt {
+  /** Over a limit: nothing was counted and the password must not be checked. */
+  blocked: boolean;
+  /** Failures already counted against the account or the address (the larger of the two). */
+  prior: number;
+}
+
+/**
+ * Counts every attempt before its password is checked, so parallel attempts meet the limits
+ * exactly as sequential ones do; an attempt that turns out right, or is not checked after
+ * all, is taken back (`succeeded`, `notChecked`). A window starts at a key's first failure.
+ */
+export class SignInLimiter {
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    readonly options: LimiterOptions = DEFAULT_LIMITS,
+  ) {}
+
+  async init(): Promise<void> {
+    await this.db.schema
+      .createTable('sign_in_attempts')
+      .ifNotExists()
+      .addColumn('subject', 'varchar(400)', (c) => c.primaryKey())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('since', 'bigint', (c) => c.notNull())
+      .execute();
+  }
+
+  private keys(account: string, address: string) {
+    return { account: `a:${account}`, address: `ip:${address}` };
+  }
+
+  async begin(account: string, address: string, now = Date.now()): Promise<Attempt> {
+    const keys = this.keys(account, address);
+    const expired = now - this.options.windowMs;
+    // One statement for both keys; a key whose window has passed starts again at 1.
+    const rows = await this.db
+      .insertInto('sign_in_attempts')
+      .values([
+        { subject: keys.account, attempts: 1, since: now },
+        { subject: keys.address, attempts: 1, since: now },
+      ])
+      .onConflict((oc) =>
+        oc.column('subject').doUpdateSet({
+          attempts: sql<number>`CASE WHEN sign_in_attempts.since <= ${expired} THEN 1 ELSE sign_in_attempts.attempts + 1 END`,
+          since: sql<number>`CASE WHEN sign_in_attempts.since <= ${expired} THEN ${now} ELSE sign_in_attempts.since END`,
+        }),
+      )
+      .returning(['subject', 'attempts'])
+      .execute();
+    const count = (subject: string) => Number(rows.find((r) => r.subject === subject)?.attempts);
+    const forAccount = count(keys.account);
+    const forAddress = count(keys.address);
+    await this.prune(now);
+    const blocked = forAccount > this.options.perAccount || forAddress > this.options.perAddress;
+    if (blocked) await this.takeBack([keys.account, keys.address]);
+    return { blocked, prior: Math.max(forAccount, forAddress) - 1 };
+  }
+
+  /** The right password: the account's failures are forgotten, the address's attempt taken back. */
+  async succeeded(account: string, address: string): Promise<void> {
+    const keys = this.keys(account, address);
+    await this.db.deleteFrom('sign_in_attempts').where('subject', '=', keys.account).execute();
+    await this.takeBack([keys.address]);
+  }
+
+  /** The attempt was counted but its password never checked (server busy, database error). */
+  async notChecked(account: string, address: string): Promise<void> {
+    const keys = this.keys(account, address);
+    await this.takeBack([keys.account, keys.address]);
+  }
+
+  private async takeBack(subjects: string[]) {
+    await this.db
+      .updateTable('sign_in_attempts')
+      .set({ attempts: sql<number>`attempts - 1` })
+      .where('subject', 'in', subjects)
+      .where('attempts', '>', 0)
+      .execute();
+  }
+
+  /** Drops the windows that have passed, once per window length. */
+  private async prune(now: number) {
+    if (now - this.lastPrune < this.options.windowMs) return;
+    this.lastPrune = now;
+    await this.db
+      .deleteFrom('sign_in_attempts')
+      .where('since', '<=', now - this.options.windowMs)
+      .execute();
+  }
+}
+
+export interface GateOptions {
+  /** Password checks running at once (each takes a thread of Node's pool for ~50–100 ms). */
+  running: number;
+  /** Checks waiting for a turn; beyond it a newcomer or the worst waiter is refused. */
+  waiting: number;
+  /** Longest wait for a turn. */
+  maxWaitMs: number;
+}
+
+export const DEFAULT_GATE: GateOptions = { running: 2, waiting: 16, maxWaitMs: 3000 };
+
+const busy = () =>
+  new ApiError(
+    429,
+    'too-many-requests',
+    'Hay demasiados inicios de sesión a la vez. Inténtalo de nuevo en unos segundos.',
+  );
+
+interface Waiter {
+  prior: number;
+  start: () => void;
+  refuse: (err: ApiError) => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * Bounds the password checks in flight so that a burst of guesses cannot starve everyone's
+ * sign-in. Waiters are served fewest prior failures first, so a user who has not been
+ * failing goes ahead of a guesser; when the queue is full the worst of them is refused.
+ */
+export class CheckGate {
+  private active = 0;
+  /** Ordered by prior failures, then arrival. */
+  private readonly queue: Waiter[] = [];
+
+  constructor(readonly options: GateOptions = DEFAULT_GATE) {}
+
+  async run<T>(prior: number, check: () => Promise<T>): Promise<T> {
+    if (this.active >= this.options.running) await this.turn(prior);
+    else this.active++;
+    try {
+      return await check();
+    } finally {
+      const next = this.queue.shift();
+      if (next) {
+        clearTimeout(next.timer);
+        next.start();
+      } else {
+        this.active--;
+      }
+    }
+  }
+
+  private turn(prior: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.queue.length >= this.options.waiting) {
+        const worst = this.queue[this.queue.length - 1];
+        if (worst.prior <= prior) return reject(busy());
+        this.queue.pop();
+        clearTimeout(worst.timer);
+        worst.refuse(busy());
+      }
+      const waiter: Waiter = {
+        prior,
+        start: resolve,
+        refuse: reject,
+        timer: setTimeout(() => {
+          this.queue.splice(this.queue.indexOf(waiter), 1);
+          reject(busy());
+        }, this.options.maxWaitMs),
+      };
+      let at = this.queue.length;
+      while (at > 0 && this.queue[at - 1].prior > prior) at--;
+      this.queue.splice(at, 0, waiter);
+    });
+  }
+}
