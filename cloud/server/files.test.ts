@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import {
 } from './test-support/accounts-server.js';
 import { openDb } from './db.js';
 import { FileStore } from './files.js';
+import { dropSchema } from './test-support/server.js';
 
 let server: AccountsServer;
 let worker: TestClient & { uid: string };
@@ -168,6 +170,40 @@ describe('FileStore', () => {
     } finally {
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps one file per path when two servers upload it at the same moment', async () => {
+    // Two servers: one shared folder and database, each with its own connections.
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-files-'));
+    const url = process.env.DATABASE_URL;
+    const schema = url ? `t_${randomBytes(6).toString('hex')}` : undefined;
+    const dbs = [
+      await openDb({ dataDir, databaseUrl: url }, { schema }),
+      await openDb({ dataDir, databaseUrl: url }, { schema }),
+    ];
+    try {
+      const stores = dbs.map((db) => new FileStore(db.kysely, dataDir, 1024));
+      for (const f of stores) await f.init();
+      const path = 'users/u/uploads/1.png';
+      const saved = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          stores[i % 2].save(path, Readable.from([Buffer.from([i])]), 'image/png'),
+        ),
+      );
+      const kept = await stores[0].find(path);
+      const winner = saved.findIndex((s) => s.token === kept?.token);
+      expect(winner).toBeGreaterThanOrEqual(0);
+      // Only the kept bytes remain: nothing replaced is left over, nothing half-written.
+      expect(readdirSync(stores[0].root)).toEqual([kept!.storedName]);
+      const { stream } = await stores[1].open(path, kept!.token);
+      const bytes: Buffer[] = [];
+      for await (const chunk of stream) bytes.push(chunk as Buffer);
+      expect(Buffer.concat(bytes)).toEqual(Buffer.from([winner]));
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+      if (url && schema) await dropSchema(url, schema);
     }
   });
 });

@@ -6,10 +6,10 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { createReadStream } from 'node:fs';
 import { ApiError, type AccessPolicy } from './context.js';
-import type { DatabaseSchema } from './db.js';
+import type { DatabaseSchema, FilesTable } from './db.js';
 
 // users/<uid>/uploads/<digits>.<ext> or users/<uid>/uploads/signature_<digits>.png
 const OBJECT_PATH =
@@ -119,18 +119,41 @@ export class FileStore {
       size,
       created_at: Date.now(),
     };
-    let previous: StoredFile | undefined;
+    let replaced: string | undefined;
     try {
-      previous = await this.find(path);
-      if (previous) await this.db.updateTable('files').set(row).where('path', '=', path).execute();
-      else await this.db.insertInto('files').values(row).execute();
+      replaced = await this.record(row);
     } catch (err) {
       // Bytes no row points to would never be served nor removed.
       await rm(join(this.root, storedName), { force: true });
       throw err;
     }
-    if (previous) await rm(join(this.root, previous.storedName), { force: true });
+    if (replaced) await rm(join(this.root, replaced), { force: true });
     return { path, storedName, token, contentType, size };
+  }
+
+  /**
+   * Points the path at the new bytes; returns the stored name it pointed at before. Another
+   * server may upload the same path at the same moment: the replacement only happens over the
+   * row as read, so each upload removes exactly the bytes it replaced.
+   */
+  private async record(row: Insertable<FilesTable>): Promise<string | undefined> {
+    for (;;) {
+      const inserted = await this.db
+        .insertInto('files')
+        .values(row)
+        .onConflict((oc) => oc.column('path').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return undefined;
+      const current = await this.find(row.path);
+      if (!current) continue;
+      const updated = await this.db
+        .updateTable('files')
+        .set(row)
+        .where('path', '=', row.path)
+        .where('stored_name', '=', current.storedName)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) > 0) return current.storedName;
+    }
   }
 
   async find(path: string): Promise<StoredFile | undefined> {
