@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { z } from 'zod';
 import { generateId, type WireData, type WireWrite } from '../protocol.js';
+import { CommitFeed } from './announce.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
 import { openDb, type Db, type OpenOptions } from './db.js';
@@ -76,11 +77,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   const db = await openDb(config, options.db);
   const store = new Store(db);
+  // Several servers may share one PostgreSQL database: hear each other's commits.
+  const feed = db.dialect === 'pg' ? new CommitFeed(db, store) : undefined;
+  try {
+    await feed?.start();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const live = new Live(store, policy);
   const ctx: ServerContext = { config, db, store, live, policy };
   app.decorate('cloud', ctx);
   app.addHook('onClose', async () => {
     live.close();
+    await feed?.close();
     await db.close();
   });
 

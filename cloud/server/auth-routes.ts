@@ -1,7 +1,7 @@
 // POST /v1/auth/sign-in, POST /v1/auth/sign-out, GET /v1/auth/user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData, WireUser } from '../protocol.js';
-import { ApiError } from './context.js';
+import { ApiError, type Caller } from './context.js';
 import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
 import {
   SessionStore,
@@ -9,12 +9,12 @@ import {
   readSessionCookie,
   sessionCookie,
 } from './sessions.js';
-import { CloudAccessPolicy, DISABLED_STATE, HoursOwners } from './rules.js';
+import { CloudAccessPolicy, DISABLED_STATE, HoursOwners, callerHolds } from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
 import { functionRoutes } from './functions.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import type { Store } from './store.js';
+import type { CommittedWrite, Store } from './store.js';
 import {
   CheckGate,
   SignInLimiter,
@@ -120,7 +120,7 @@ export interface LayerContext {
   config: Config;
   db: Db;
   store: Store;
-  live: { closeConnectionsOf(uid: string): unknown };
+  live: { closeConnectionsOf(uid: string, which?: (caller: Caller) => boolean): unknown };
 }
 
 export interface AccountsLayer {
@@ -152,35 +152,39 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
     await limiter.init();
 
     const hours = new HoursOwners();
+    const loadHours = async () => {
+      for (const doc of await ctx.store.query({ collection: 'horas' }))
+        hours.set(doc.id, doc.data.empleado);
+    };
+    /** A `usuarios` document as written now, here or (`remote`) through another server. */
+    const userWritten = (w: Pick<CommittedWrite, 'id' | 'before' | 'after' | 'remote'>) => {
+      policy.forgetUser(w.id);
+      // A live connection keeps the role and name it opened with: one that no longer holds
+      // reconnects (deactivated users' reconnections are refused).
+      ctx.live.closeConnectionsOf(w.id, (caller) => !callerHolds(caller, w.after));
+      // The server that made the write ends the sessions and flags the account.
+      if (w.remote) return;
+      const now = w.after.estado === DISABLED_STATE;
+      if (now === (w.before?.estado === DISABLED_STATE)) return;
+      void Promise.all([now ? sessions.endAllOf(w.id) : undefined, accounts.setDisabled(w.id, now)])
+        .then(() => policy.forgetUser(w.id))
+        .catch((err) => console.error(`could not apply the state of user ${w.id}:`, err));
+    };
     ctx.store.onCommit((writes) => {
       hours.apply(writes);
-      for (const w of writes) {
-        if (w.collection !== 'usuarios') continue;
-        policy.forgetUser(w.id);
-        // A live connection keeps the role and name it opened with: a change makes it reconnect.
-        if (
-          w.before &&
-          (w.before.rol !== w.after.rol || w.before.display_name !== w.after.display_name)
-        ) {
-          ctx.live.closeConnectionsOf(w.id);
-        }
-        const now = w.after.estado === DISABLED_STATE;
-        if (now === (w.before?.estado === DISABLED_STATE)) continue;
-        // Deactivation ends every session and live connection of the user at once.
-        if (now) ctx.live.closeConnectionsOf(w.id);
-        void Promise.all([
-          now ? sessions.endAllOf(w.id) : undefined,
-          accounts.setDisabled(w.id, now),
-        ])
-          .then(() => policy.forgetUser(w.id))
-          .catch((err) => console.error(`could not apply the state of user ${w.id}:`, err));
-      }
+      for (const w of writes) if (w.collection === 'usuarios') userWritten(w);
     });
-    for (const doc of await ctx.store.query({ collection: 'horas' }))
-      hours.set(doc.id, doc.data.empleado);
+    // After other servers' commits may have gone unheard, users and hours owners are read again.
+    ctx.store.onResync(async () => {
+      policy.forgetAll();
+      for (const doc of await ctx.store.query({ collection: 'usuarios' }))
+        userWritten({ id: doc.id, before: undefined, after: doc.data, remote: true });
+      await loadHours();
+    });
+    await loadHours();
 
     const userDoc = (uid: string) => ctx.store.get('usuarios', uid);
-    policy.attach({ accounts, sessions, userDoc, hours });
+    policy.attach({ accounts, sessions, userDoc, hours, hearsOthers: () => ctx.store.hearsOthers });
 
     await authRoutes(app, {
       accounts,

@@ -1,5 +1,6 @@
 // The database: embedded SQLite by default, PostgreSQL when DATABASE_URL is set.
 // One code path; the few dialect differences live in `Dialect` helpers below.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -80,6 +81,10 @@ export interface Db {
   dialect: DialectName;
   /** SQL expression of the index key of a (validated) field path. */
   keyOf(field: string): RawBuilder<string | null>;
+  /** PostgreSQL only: how to open one more connection like the pool's (the notification listener). */
+  pgConnection?: pg.ClientConfig;
+  /** PostgreSQL only: the channel on which servers sharing these tables announce their commits. */
+  commitChannel?: string;
   close(): Promise<void>;
 }
 
@@ -153,6 +158,7 @@ export async function openDb(
   let kysely: Kysely<DatabaseSchema>;
   let dialect: DialectName;
   let optimizer: NodeJS.Timeout | undefined;
+  let pgConnection: pg.ClientConfig | undefined;
   if (config.databaseUrl) {
     dialect = 'pg';
     const schema = options.schema;
@@ -167,11 +173,11 @@ export async function openDb(
         await admin.end();
       }
     }
-    const pool = new pg.Pool({
+    pgConnection = {
       connectionString: config.databaseUrl,
-      max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...pgConnection, max: 10 });
     kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -203,13 +209,28 @@ export async function openDb(
     kysely,
     dialect,
     keyOf: (field) => sql.raw<string | null>(keyExpression(dialect, field)),
+    pgConnection,
     close: () => {
       clearInterval(optimizer);
       return kysely.destroy();
     },
   };
   await migrate(db);
+  if (dialect === 'pg') db.commitChannel = await commitChannel(kysely);
   return db;
+}
+
+/**
+ * One channel per schema, so that deployments (and tests) in other schemas of the same
+ * database do not hear each other. Channel names are limited to 63 bytes.
+ */
+async function commitChannel(kysely: Kysely<DatabaseSchema>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(kysely);
+  const schema = rows[0].schema;
+  const name = `orvane_commits_${schema}`;
+  return Buffer.byteLength(name) <= 63
+    ? name
+    : `orvane_commits_${createHash('sha256').update(schema).digest('hex').slice(0, 32)}`;
 }
 
 async function migrate(db: Db) {

@@ -70,6 +70,7 @@ export class Live {
     private readonly policy: AccessPolicy,
   ) {
     store.onCommit((writes) => this.committed(writes));
+    store.onResync(() => this.refreshAll());
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -79,11 +80,11 @@ export class Live {
     return this.connections.size;
   }
 
-  /** Ends every live connection of this account (sign-out, deactivation). */
-  closeConnectionsOf(uid: string): number {
+  /** Ends the live connections of this account (sign-out, deactivation), or those `which` picks. */
+  closeConnectionsOf(uid: string, which?: (caller: Caller) => boolean): number {
     let n = 0;
     for (const c of this.connections) {
-      if (c.caller.uid !== uid) continue;
+      if (c.caller.uid !== uid || (which && !which(c.caller))) continue;
       c.socket.close(SESSION_ENDED, 'session ended');
       this.drop(c);
       n++;
@@ -224,10 +225,17 @@ export class Live {
           w.collection === collection &&
           (!where ||
             matches(where, w.id, after) ||
+            // Another server's write does not say what the document was: it may have left.
+            w.remote ||
             (before !== undefined && matches(where, w.id, before))),
       );
       if (touched) this.mark(group);
     }
+  }
+
+  /** Runs every subscription again; subscribers hear only results that changed. */
+  private refreshAll() {
+    for (const group of this.groups.values()) this.mark(group);
   }
 
   private mark(group: Group) {

@@ -19,8 +19,11 @@ try {
   const app = await buildServer({ config, policy: accounts.policy, plugins: [accounts.plugin] });
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl ? 'PostgreSQL' : `${config.dataDir}/orvane.sqlite`;
+  // The bound port, which PORT=0 leaves to the system.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(
-    `Gestión Orvane on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port} (${where})`,
+    `Gestión Orvane on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port} (${where})`,
   );
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {

@@ -253,6 +253,25 @@ export interface PolicyDeps {
   /** The `usuarios` document of uid, or undefined. */
   userDoc(uid: string): Promise<WireData | undefined>;
   hours: HoursOwners;
+  /** False while another server's change to an account could go unheard: nothing is then cached. */
+  hearsOthers(): boolean;
+}
+
+/** What a caller takes from their `usuarios` document. */
+function userFields(
+  doc: WireData | undefined,
+): Pick<RuleCaller, 'displayName' | 'rol' | 'isAdmin'> {
+  const rol = typeof doc?.rol === 'string' ? doc.rol : '';
+  const displayName = typeof doc?.display_name === 'string' ? doc.display_name : '';
+  return { displayName, rol, isAdmin: rol === ADMIN_ROLE };
+}
+
+/** The caller still is what this `usuarios` document makes of the user (same name and role, not deactivated). */
+export function callerHolds(caller: Caller, doc: WireData | undefined): boolean {
+  if (doc?.estado === DISABLED_STATE) return false;
+  const now = userFields(doc);
+  // Callers come from this policy, so they carry the role as stored.
+  return (caller as RuleCaller).rol === now.rol && caller.displayName === now.displayName;
 }
 
 /** Resolves callers from the session cookie and applies the rules. */
@@ -261,13 +280,15 @@ export class CloudAccessPolicy implements AccessPolicy {
   /**
    * The account and user document of recent callers, so a request costs one session lookup.
    * The session itself is checked every time, so a sign-out or deactivation ends it at once;
-   * a write to the user document or account drops the entry (`forgetUser`).
+   * a write to the user document, on this server or another, drops the entry (`forgetUser`).
    */
   private readonly facts = new Map<string, { account?: Account; doc?: WireData; at: number }>();
   /** Bumped by `forgetUser`, so a lookup already under way never stores what it read before. */
   private readonly generations = new Map<string, number>();
+  /** Bumped by `forgetAll`. */
+  private epoch = 0;
 
-  /** Bounds how stale another server process's change can be. */
+  /** A safety net: every change of a user document is heard at once (`forgetUser`). */
   static readonly FACTS_TTL_MS = 5000;
 
   /** Set once the database is open (the server builds the policy before its plugins run). */
@@ -286,13 +307,22 @@ export class CloudAccessPolicy implements AccessPolicy {
     this.generations.set(uid, (this.generations.get(uid) ?? 0) + 1);
   }
 
+  /** Drops what is known of every user. */
+  forgetAll(): void {
+    this.facts.clear();
+    this.epoch++;
+  }
+
   private async factsOf(uid: string): Promise<{ account?: Account; doc?: WireData }> {
+    const cacheable = this.d.hearsOthers();
     const hit = this.facts.get(uid);
-    if (hit && Date.now() - hit.at < CloudAccessPolicy.FACTS_TTL_MS) return hit;
+    if (hit && cacheable && Date.now() - hit.at < CloudAccessPolicy.FACTS_TTL_MS) return hit;
     const generation = this.generations.get(uid) ?? 0;
+    const epoch = this.epoch;
     const [account, doc] = await Promise.all([this.d.accounts.findByUid(uid), this.d.userDoc(uid)]);
     const entry = { account, doc, at: Date.now() };
-    if ((this.generations.get(uid) ?? 0) === generation) this.facts.set(uid, entry);
+    const unchanged = (this.generations.get(uid) ?? 0) === generation && this.epoch === epoch;
+    if (cacheable && unchanged) this.facts.set(uid, entry);
     return entry;
   }
 
@@ -309,14 +339,7 @@ export class CloudAccessPolicy implements AccessPolicy {
       await d.sessions.endAllOf(uid);
       return undefined;
     }
-    const rol = typeof doc?.rol === 'string' ? doc.rol : '';
-    const caller = {
-      uid,
-      email: account.email,
-      displayName: typeof doc?.display_name === 'string' ? doc.display_name : '',
-      isAdmin: rol === ADMIN_ROLE,
-      rol,
-    };
+    const caller: RuleCaller = { uid, email: account.email, ...userFields(doc) };
     return { caller, account };
   }
 

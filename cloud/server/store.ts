@@ -1,6 +1,7 @@
 // The document store: reads, writes, atomic commits, transactions and queries over one
 // `documents` table. Every value is a bound parameter; field paths are checked before they
 // become part of an index expression.
+import { randomBytes } from 'node:crypto';
 import { sql, type RawBuilder, type Transaction } from 'kysely';
 import {
   FIELD_PATTERN,
@@ -15,6 +16,7 @@ import {
   type WireWhere,
   type WireWrite,
 } from '../protocol.js';
+import { announcementPayloads, type AnnouncedWrite } from './announce.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
 import { checkDocument, documentKeys, isValidId, nextRank, valueKey } from './store-keys.js';
@@ -24,8 +26,11 @@ export interface CommittedWrite {
   op: WireWrite['op'];
   collection: CollectionName;
   id: string;
+  /** Undefined when the document is new, and when the write is `remote` (not known then). */
   before: WireData | undefined;
   after: WireData;
+  /** Committed by another server on the same database; `after` is the document as read since. */
+  remote?: true;
 }
 
 export interface StoreTransaction {
@@ -36,6 +41,8 @@ export interface StoreTransaction {
 }
 
 export type CommitListener = (writes: CommittedWrite[]) => void;
+/** Commits of other servers may have gone unheard: read again whatever depends on them. */
+export type ResyncListener = () => void | Promise<void>;
 
 const MAX_WRITES = 500;
 /** Longest `in` list sent as separate parameters; longer ones go as one array parameter. */
@@ -93,14 +100,83 @@ export function checkQuery(q: WireQuery): WireQuery {
 
 export class Store {
   private listeners = new Set<CommitListener>();
+  private resyncListeners = new Set<ResyncListener>();
   /** Serializes transactions on SQLite's single connection (Kysely's mutex does too; this keeps order). */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Names this store in its commit announcements. */
+  readonly origin = randomBytes(9).toString('base64url');
+  private hearing: boolean;
 
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Db) {
+    // SQLite has no other server; on PostgreSQL the commit feed says when it is listening.
+    this.hearing = db.dialect === 'sqlite';
+  }
 
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onResync(listener: ResyncListener): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
+  }
+
+  /** False while commits made by other servers on the same database could go unheard. */
+  get hearsOthers(): boolean {
+    return this.hearing;
+  }
+
+  /** The commit feed lost its connection. */
+  feedLost(): void {
+    this.hearing = false;
+  }
+
+  /** The commit feed listens (again); after a loss, everything that may be stale is read again. */
+  async feedRestored({ missed }: { missed: boolean }): Promise<void> {
+    this.hearing = true;
+    if (!missed) return;
+    await Promise.all(
+      [...this.resyncListeners].map(async (l) => {
+        try {
+          await l();
+        } catch (err) {
+          console.error('resync listener failed:', err);
+        }
+      }),
+    );
+  }
+
+  /**
+   * Writes another server committed: the documents are read as they are now and handed to the
+   * commit listeners like a commit of this store, flagged `remote`.
+   */
+  async applyRemote(writes: readonly AnnouncedWrite[]): Promise<void> {
+    const byCollection = new Map<CollectionName, string[]>();
+    for (const w of writes) {
+      const ids = byCollection.get(w.collection) ?? [];
+      ids.push(w.id);
+      byCollection.set(w.collection, ids);
+    }
+    const found = new Map<string, WireData>();
+    for (const [collection, ids] of byCollection) {
+      const rows = await this.db.kysely
+        .selectFrom('documents')
+        .select(['id', 'data'])
+        .where('collection', '=', collection)
+        .where('id', 'in', ids)
+        .execute();
+      for (const row of rows) {
+        const data = this.decode(collection, row.id, row.data);
+        if (data) found.set(`${collection}/${row.id}`, data);
+      }
+    }
+    const committed: CommittedWrite[] = [];
+    for (const w of writes) {
+      const after = found.get(`${w.collection}/${w.id}`);
+      if (after) committed.push({ ...w, before: undefined, after, remote: true });
+    }
+    this.notify(committed);
   }
 
   async get(collection: CollectionName, id: string): Promise<WireData | undefined> {
@@ -194,6 +270,11 @@ export class Store {
         }
         for (const [key, { collection, id, data }] of current) {
           await this.upsert(trx, collection, id, data, stored.get(key) !== undefined);
+        }
+        if (this.db.commitChannel && committed.length > 0) {
+          // Delivered to the other servers when, and only if, this transaction commits.
+          for (const payload of announcementPayloads(this.origin, committed))
+            await sql`SELECT pg_notify(${this.db.commitChannel}, ${payload})`.execute(trx);
         }
         return { result, committed };
       });
