@@ -85,7 +85,7 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
     });
     const transport = new Transport({ baseUrl: on.url });
     await new CloudAuth(transport).signIn(email, password);
-    return { uid, transport, functions: new CloudFunctions(transport) };
+    return { uid, email, password, transport, functions: new CloudFunctions(transport) };
   };
 
   beforeAll(async () => {
@@ -152,6 +152,17 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
     await sleep(300);
     expect(seen.values.map((s) => s.size)).toEqual([0, 300]);
     seen.stop();
+  });
+
+  it('counts failed sign-ins spread over both servers against one limit', async () => {
+    const worker = await employee('Empleado', a);
+    const signIn = (server: ServerProcess, password: string) =>
+      refusal(new CloudAuth(new Transport({ baseUrl: server.url })).signIn(worker.email, password));
+    const codes: string[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await signIn(i % 2 ? b : a, 'wrong-pass')).code);
+    expect(codes).toEqual([...Array(5).fill('INVALID_LOGIN_CREDENTIALS'), 'too-many-requests']);
+    for (const server of [a, b])
+      expect((await signIn(server, worker.password)).code).toBe('too-many-requests');
   });
 
   it('ends a deactivated user’s socket on the other server at once, and applies a role change there from the next request', async () => {
