@@ -15,7 +15,13 @@ import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.
 import { openDb, type Db, type OpenOptions } from './db.js';
 import { Live } from './live.js';
 import { checkCollection, checkId, checkQuery, Store } from './store.js';
-import { idSchema, querySchema, wireDataSchema, writeSchema } from './wire-schemas.js';
+import {
+  checkJsonShape,
+  idSchema,
+  querySchema,
+  wireDataSchema,
+  writeSchema,
+} from './wire-schemas.js';
 
 export interface ServerContext {
   config: Config;
@@ -93,6 +99,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await feed?.close();
     await db.close();
   });
+
+  // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape
+  // before any schema recurses into them.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    parseJson(req, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      try {
+        checkJsonShape(value);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      done(null, value);
+    }),
+  );
 
   app.setErrorHandler((err: Error & { statusCode?: number; issues?: unknown }, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);

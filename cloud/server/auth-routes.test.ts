@@ -201,6 +201,17 @@ describe('sessions', () => {
     expect(await refusal(writeTruck())).toMatchObject({ status: 403 });
   });
 
+  it('refuses a non-administrator an administrators-only document whether it exists or not', async () => {
+    const worker = await server.signedIn('Empleado', 'Curioso');
+    await server.admin.transport.request('PUT', '/v1/docs/empleadosdocumentos/d1', {
+      data: { nombre: 'nómina' },
+    });
+    for (const id of ['d1', 'missing'])
+      expect(
+        await refusal(worker.transport.request('GET', `/v1/docs/empleadosdocumentos/${id}`)),
+      ).toEqual({ status: 403, code: 'permission-denied' });
+  });
+
   it('opens the live socket only with a session and from the same origin', async () => {
     const url = `${server.baseUrl.replace('http', 'ws')}/v1/listen`;
     const opens = (headers: Record<string, string>) =>

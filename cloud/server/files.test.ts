@@ -72,6 +72,19 @@ describe('upload and download', () => {
     await res.arrayBuffer();
   });
 
+  it.each([['image/png garbage'], ['imagen'], ['text/html; charset'], ['/']])(
+    'keeps an upload typed %j, which cannot be read, untyped',
+    async (type) => {
+      const path = `users/${worker.uid}/uploads/${1734567800000 + type.length}.png`;
+      const up = await worker.storage.upload(path, png, type);
+      const res = await fetch(up.downloadUrl);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/octet-stream');
+      expect(res.headers.get('content-disposition')?.split(';')[0]).toBe('attachment');
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
+    },
+  );
+
   it('keeps a signature upload', async () => {
     const up = await worker.storage.upload(
       `users/${worker.uid}/uploads/signature_1734567890999999.png`,

@@ -10,6 +10,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { createReadStream } from 'node:fs';
 import { ApiError, type AccessPolicy } from './context.js';
 import type { DatabaseSchema, FilesTable } from './db.js';
+import { textProblem } from './store-keys.js';
 
 // users/<uid>/uploads/<digits>.<ext> or users/<uid>/uploads/signature_<digits>.png
 const OBJECT_PATH =
@@ -176,6 +177,8 @@ export class FileStore {
   async open(path: string, token: unknown): Promise<{ file: StoredFile; stream: Readable }> {
     const refused = new ApiError(403, 'permission-denied', 'El enlace del archivo no es válido.');
     if (typeof token !== 'string' || !token) throw refused;
+    // A path no upload can have is missing, without asking the database.
+    if (!OBJECT_PATH.test(path) || textProblem(path)) throw refused;
     const file = await this.find(path);
     if (!file || !sameToken(token, file.token)) throw refused;
     const full = join(this.root, file.storedName);
@@ -252,6 +255,11 @@ export async function fileRoutes(
     // Uploads are raw bytes of any type, read as a stream by the handler.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    // A type that cannot be read is dropped, so the bytes are kept untyped instead of refused.
+    scope.addHook('onRequest', async (req) => {
+      if (cleanContentType(req.headers['content-type']) === null)
+        delete req.headers['content-type'];
+    });
 
     scope.post('/v1/files', { bodyLimit: files.limitBytes }, async (req, reply) => {
       const caller = await policy.caller(req);

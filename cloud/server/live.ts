@@ -9,7 +9,7 @@ import type { WireQuery } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import { checkQuery, type CommittedWrite, type Store } from './store.js';
 import { documentKeys, matches } from './store-keys.js';
-import { querySchema } from './wire-schemas.js';
+import { checkJsonShape, querySchema } from './wire-schemas.js';
 
 interface Subscription {
   conn: Connection;
@@ -178,6 +178,7 @@ export class Live {
     }
     let query: WireQuery;
     try {
+      checkJsonShape(msg.query);
       query = this.policy.query(conn.caller, checkQuery(querySchema.parse(msg.query)));
     } catch (err) {
       this.sendError(conn, sub, err);

@@ -102,6 +102,24 @@ describe('writes', () => {
     ],
     [
       'boss',
+      'rewrites a nested field of the billed flag unchanged',
+      w('update', 'horas', { 'estado.x': 1 }, { empleado: 'Eva', estado: { x: 1 } }),
+      'ok',
+    ],
+    [
+      'boss',
+      'changes someone else in by a dotted key',
+      w('update', 'horas', { 'empleado.x': 1 }, { empleado: 'Eva' }),
+      403,
+    ],
+    [
+      'admin',
+      'changes the stock by a dotted key',
+      w('update', 'productos', { 'cantidad.x': 1 }, { cantidad: 2 }),
+      403,
+    ],
+    [
+      'boss',
       'set drops the billed flag',
       w('set', 'horas', { empleado: 'Eva' }, { empleado: 'Eva', estado: true }),
       403,
@@ -298,6 +316,10 @@ describe('reads', () => {
     ['boss', 'albaranes_entrada', { empleado: 'Eva' }, 403],
     ['boss', 'empleadosdocumentos', {}, 403],
     ['boss', 'horas', undefined, 'ok'],
+    ['worker', 'imagenesdocumentos', undefined, 'ok'],
+    // Administrators-only collections refuse alike whether the document exists or not.
+    ['boss', 'empleadosdocumentos', undefined, 403],
+    ['worker', 'albaranes_entrada', undefined, 403],
     ['worker', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hPepe' } }, 'ok'],
     ['worker', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }, 403],
     ['admin', 'albaranes_entrada', {}, 'ok'],

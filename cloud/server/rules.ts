@@ -4,6 +4,7 @@ import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '
 import { ApiError, type AccessPolicy, type Caller, type CheckedWrite } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
 import { readSessionCookie, type SessionStore } from './sessions.js';
+import { mergeWrite } from './store-keys.js';
 
 export const ADMIN_ROLE = 'Administrador';
 export const DISABLED_STATE = 'Desactivado';
@@ -99,17 +100,8 @@ function refId(value: WireValue | undefined, collection: string): string | undef
 function outcome(w: CheckedWrite): { after: WireData; touched: Set<string> } {
   const touched = new Set<string>();
   for (const key of Object.keys(w.data)) touched.add(key.split('.')[0]);
-  if (w.op !== 'update') {
-    for (const key of Object.keys(w.before ?? {})) touched.add(key);
-    return { after: w.data, touched };
-  }
-  const after: WireData = { ...(w.before ?? {}) };
-  for (const [key, value] of Object.entries(w.data)) {
-    // A dotted key changes a nested value; the top-level field then counts as changed.
-    if (key.includes('.')) after[key.split('.')[0]] = { $changed: true } as unknown as WireValue;
-    else after[key] = value;
-  }
-  return { after, touched };
+  if (w.op !== 'update') for (const key of Object.keys(w.before ?? {})) touched.add(key);
+  return { after: mergeWrite(w.op, w.before, w.data), touched };
 }
 
 function changed(w: CheckedWrite, field: string, o = outcome(w)): boolean {
@@ -130,7 +122,9 @@ export function checkRead(
   hours: HoursOwners,
 ): void {
   if (caller.isAdmin || OPEN_READ.has(collection)) return;
-  // A missing document tells nothing; reading it is harmless.
+  if (!OWN_ROWS.has(collection) && collection !== HOURS_PHOTOS)
+    throw denied(`solo los administradores pueden ver ${collection}`);
+  // A missing document of a collection the caller may read in part tells nothing.
   if (data === undefined) return;
   if (OWN_ROWS.has(collection)) {
     if (ownsRow(caller, data)) return;
@@ -141,7 +135,6 @@ export function checkRead(
     if (id !== undefined && hours.ownerOf(id) === caller.displayName) return;
     throw denied('esta imagen pertenece a las horas de otro empleado');
   }
-  throw denied(`solo los administradores pueden ver ${collection}`);
 }
 
 /** The `iddocu` ref of a query's top-level equality condition, if any. */

@@ -116,6 +116,18 @@ function bad(message: string): never {
   throw new ApiError(400, 'bad-request', message);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Why a text cannot be stored, or undefined. PostgreSQL holds neither NUL nor half of a
+ * surrogate pair, so neither database takes them (data must move between the two).
+ */
+export function textProblem(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'text cannot hold the NUL character';
+  if (LONE_SURROGATE.test(text)) return 'text cannot hold half of a surrogate pair';
+  return undefined;
+}
+
 function checkValue(v: unknown, where: string, depth: number): void {
   if (depth > MAX_DEPTH) bad(`${where}: values nest too deeply`);
   if (v === null || typeof v === 'boolean') return;
@@ -124,7 +136,8 @@ function checkValue(v: unknown, where: string, depth: number): void {
     return;
   }
   if (typeof v === 'string') {
-    if (v.includes('\u0000')) bad(`${where}: text cannot hold the NUL character`);
+    const problem = textProblem(v);
+    if (problem) bad(`${where}: ${problem}`);
     return;
   }
   if (Array.isArray(v)) {
@@ -160,6 +173,8 @@ function checkValue(v: unknown, where: string, depth: number): void {
   }
   for (const k of keys) {
     if (k === '') bad(`${where}: field names cannot be empty`);
+    const problem = textProblem(k);
+    if (problem) bad(`${where}: field names: ${problem}`);
     checkValue(o[k], `${where}.${k}`, depth + 1);
   }
 }
@@ -170,11 +185,57 @@ export function checkDocument(data: unknown): WireData {
     bad('data must be an object of fields');
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (k === '') bad('field names cannot be empty');
+    const problem = textProblem(k);
+    if (problem) bad(`field names: ${problem}`);
     if (k.startsWith('$')) bad(`field ${JSON.stringify(k)}: names starting with "$" are reserved`);
     if (k === ID_FIELD) bad(`field ${ID_FIELD} is reserved for the document id`);
     checkValue(v, k, 1);
   }
   return data as WireData;
+}
+
+/** Throws a 400 unless every dotted key of an update is a path of field names. */
+export function checkUpdatePaths(data: WireData): WireData {
+  for (const key of Object.keys(data)) {
+    if (!key.includes('.')) continue;
+    for (const name of key.split('.')) {
+      if (name === '') bad(`field ${JSON.stringify(key)}: a path cannot have an empty name`);
+      if (name.startsWith('$'))
+        bad(`field ${JSON.stringify(key)}: names starting with "$" are reserved`);
+    }
+  }
+  return data;
+}
+
+function isPlainMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !encodedOf(v);
+}
+
+/**
+ * The document a write leaves: `create` and `set` store the data as given; `update` puts the
+ * given fields over the stored document, a key with dots (`m.x`) naming a nested field, as
+ * document stores do: the maps on its path are kept (or made, over anything that is not a
+ * map) and only that field changes.
+ */
+export function mergeWrite(
+  op: 'create' | 'set' | 'update',
+  before: WireData | undefined,
+  data: WireData,
+): WireData {
+  if (op !== 'update') return data;
+  const out: WireData = { ...before };
+  for (const [key, value] of Object.entries(data)) {
+    const path = key.split('.');
+    let map = out;
+    for (const name of path.slice(0, -1)) {
+      const current = map[name];
+      const copy = isPlainMap(current) ? { ...current } : {};
+      map[name] = copy;
+      map = copy;
+    }
+    map[path[path.length - 1]] = value;
+  }
+  return out;
 }
 
 export function isValidId(id: unknown): id is string {

@@ -395,6 +395,25 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
     expect(await store.query({ collection: 'productos', where: c('a', '==', 1) })).toEqual([]);
   });
 
+  it('a dotted key in an update changes that nested field, where queries find it', async () => {
+    await store.commit([
+      { op: 'set', collection: 'productos', id: 'p', data: { m: { x: 1, y: 1 }, n: 5 } },
+    ]);
+    await store.commit([
+      { op: 'update', collection: 'productos', id: 'p', data: { 'm.x': 2, 'n.k.z': 'a' } },
+    ]);
+    // n was not a map: it becomes one along the path.
+    expect(await store.get('productos', 'p')).toEqual({ m: { x: 2, y: 1 }, n: { k: { z: 'a' } } });
+    expect(await store.query({ collection: 'productos', where: c('m.x', '==', 2) })).toHaveLength(
+      1,
+    );
+    expect(await store.query({ collection: 'productos', where: c('m.x', '==', 1) })).toEqual([]);
+    for (const key of ['m..x', 'm.', 'm.$x'])
+      await expect(
+        store.commit([{ op: 'update', collection: 'productos', id: 'p', data: { [key]: 1 } }]),
+      ).rejects.toMatchObject({ status: 400 });
+  });
+
   it('parallel read-modify-write transactions lose nothing', async () => {
     await store.commit([
       { op: 'set', collection: 'productos', id: 'stock', data: { cantidad: 0 } },

@@ -19,7 +19,15 @@ import {
 import { announcementPayloads, type AnnouncedWrite } from './announce.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
-import { checkDocument, documentKeys, isValidId, nextRank, valueKey } from './store-keys.js';
+import {
+  checkDocument,
+  checkUpdatePaths,
+  documentKeys,
+  isValidId,
+  mergeWrite,
+  nextRank,
+  valueKey,
+} from './store-keys.js';
 
 /** A write as committed: the document before (undefined when new) and after. */
 export interface CommittedWrite {
@@ -250,7 +258,8 @@ export class Store {
               collection,
               id,
               op: w.op,
-              data: checkDocument(w.data),
+              data:
+                w.op === 'update' ? checkUpdatePaths(checkDocument(w.data)) : checkDocument(w.data),
             });
           },
         };
@@ -487,15 +496,9 @@ export function applyWrite(
   before: WireData | undefined,
   data: WireData,
 ): WireData {
-  if (op === 'create') {
-    if (before !== undefined)
-      throw new ApiError(409, 'conflict', `${collection}/${id} already exists`);
-    return data;
-  }
-  if (op === 'update') {
-    if (before === undefined)
-      throw new ApiError(404, 'not-found', `${collection}/${id} does not exist`);
-    return { ...before, ...data };
-  }
-  return data;
+  if (op === 'create' && before !== undefined)
+    throw new ApiError(409, 'conflict', `${collection}/${id} already exists`);
+  if (op === 'update' && before === undefined)
+    throw new ApiError(404, 'not-found', `${collection}/${id} does not exist`);
+  return mergeWrite(op, before, data);
 }

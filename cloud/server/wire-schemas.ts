@@ -1,4 +1,5 @@
-// zod schemas of the v1 wire types: the server checks every body and live query with them.
+// zod schemas of the v1 wire types, and the shape checks before them: the server checks every
+// body and live query with these.
 // Kept out of cloud/protocol.ts so the browser never loads zod.
 import { z } from 'zod';
 import {
@@ -11,6 +12,13 @@ import {
   type WireWhere,
   type WireWrite,
 } from '../protocol.js';
+import { ApiError } from './context.js';
+import { textProblem } from './store-keys.js';
+
+/** Deepest nesting of a JSON body or live message (a document's own values nest at most 20). */
+export const MAX_JSON_DEPTH = 64;
+/** Most conditions in one query, counted over every `and` and `or`. */
+export const MAX_CONDITIONS = 500;
 
 const wireValue: z.ZodType<WireValue> = z.lazy(() =>
   z.union([
@@ -52,7 +60,18 @@ export const querySchema = z
       .optional(),
     limit: z.number().int().min(1).max(10000).optional(),
   })
-  .strict() as unknown as z.ZodType<WireQuery>;
+  .strict()
+  .refine((q) => countConditions(q.where) <= MAX_CONDITIONS, {
+    message: `a query holds at most ${MAX_CONDITIONS} conditions`,
+    path: ['where'],
+  }) as unknown as z.ZodType<WireQuery>;
+
+function countConditions(where: WireWhere | undefined): number {
+  if (!where) return 0;
+  if ('and' in where) return where.and.reduce((n, w) => n + countConditions(w), 0);
+  if ('or' in where) return where.or.reduce((n, w) => n + countConditions(w), 0);
+  return 1;
+}
 
 export const writeSchema = z
   .object({
@@ -62,3 +81,29 @@ export const writeSchema = z
     data: wireDataSchema,
   })
   .strict() as unknown as z.ZodType<WireWrite>;
+
+/**
+ * Refuses, before any schema or rule sees it, JSON that nests too deeply (the schemas
+ * recurse) or holds text that no database keeps. Walks without recursion.
+ */
+export function checkJsonShape(value: unknown): void {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v === 'string') {
+      const problem = textProblem(v);
+      if (problem) throw new ApiError(400, 'bad-request', problem);
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > MAX_JSON_DEPTH)
+      throw new ApiError(400, 'bad-request', `JSON nests more than ${MAX_JSON_DEPTH} levels deep`);
+    if (Array.isArray(v)) {
+      for (const item of v) stack.push([item, depth + 1]);
+      continue;
+    }
+    for (const [key, item] of Object.entries(v)) {
+      stack.push([key, depth], [item, depth + 1]);
+    }
+  }
+}
