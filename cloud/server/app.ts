@@ -12,7 +12,7 @@ import { generateId, type WireData, type WireWrite } from '../protocol.js';
 import { CommitFeed } from './announce.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
-import { openDb, type Db, type OpenOptions } from './db.js';
+import { openDb, withStartupLock, type Db, type OpenOptions } from './db.js';
 import { Live } from './live.js';
 import { checkCollection, checkId, checkQuery, Store } from './store.js';
 import {
@@ -73,7 +73,12 @@ const CODE_BY_STATUS: Record<number, string> = {
   429: 'too-many-requests',
 };
 
-export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+export function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  // Tables are made as the server starts; other servers on the database wait their turn.
+  return withStartupLock(options.config, options.db ?? {}, () => build(options));
+}
+
+async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const policy = options.policy ?? openPolicy;
   const app = Fastify({

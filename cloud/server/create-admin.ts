@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { AccountStore } from './accounts.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { ApiError } from './context.js';
-import { openDb } from './db.js';
+import { openDb, withStartupLock } from './db.js';
 import { createAccountWithUserDoc } from './functions.js';
 import { Store } from './store.js';
 
@@ -50,10 +50,17 @@ export async function createAdmin(
   args: AdminArgs,
   options: { schema?: string } = {},
 ): Promise<string> {
-  const db = await openDb(config, options);
+  // Its tables may be made at the moment a server starts and makes them too.
+  const db = await withStartupLock(config, options, async () => {
+    const opened = await openDb(config, options);
+    await new AccountStore(opened.kysely).init().catch(async (err) => {
+      await opened.close();
+      throw err;
+    });
+    return opened;
+  });
   try {
     const accounts = new AccountStore(db.kysely);
-    await accounts.init();
     const name = args.name.trim();
     const account = await createAccountWithUserDoc(
       new Store(db),

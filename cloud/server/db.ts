@@ -151,6 +151,29 @@ export interface OpenOptions {
   schema?: string;
 }
 
+/**
+ * Runs `fn` while no other process starts up on the same PostgreSQL schema: servers creating
+ * the same tables at one moment fail there ("duplicate key … pg_type"). SQLite needs nothing.
+ */
+export async function withStartupLock<T>(
+  config: Pick<Config, 'databaseUrl'>,
+  options: OpenOptions,
+  fn: () => Promise<T>,
+): Promise<T> {
+  if (!config.databaseUrl) return fn();
+  const lock = new pg.Client({ connectionString: config.databaseUrl });
+  await lock.connect();
+  try {
+    await lock.query('SELECT pg_advisory_lock(hashtext($1))', [
+      `orvane start-up ${options.schema ?? ''}`,
+    ]);
+    return await fn();
+  } finally {
+    // Ending the session releases the lock.
+    await lock.end();
+  }
+}
+
 export async function openDb(
   config: Pick<Config, 'dataDir' | 'databaseUrl'>,
   options: OpenOptions = {},

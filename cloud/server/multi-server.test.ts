@@ -96,9 +96,10 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
     await c.connect();
     await c.query(`CREATE SCHEMA ${schema}`);
     await c.end();
-    await createAdmin(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url }), ADMIN);
+    // Both at once on an empty schema: they must not trip over each other making the tables.
     const env = { DATABASE_URL: url, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') };
     [a, b] = await Promise.all([spawnServer(env), spawnServer(env)]);
+    await createAdmin(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url }), ADMIN);
     [adminA, adminB] = await Promise.all([client(a), client(b)]);
   });
 
