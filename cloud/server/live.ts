@@ -1,7 +1,8 @@
 // Live queries over the /v1/listen WebSocket. Subscriptions with the same (caller-narrowed)
 // query share one evaluation. After a commit only the groups on a written collection whose
-// conditions the written document met before or after are run again, once per commit burst,
-// and a subscriber hears only results that differ from the last one it was sent.
+// conditions the written document met before or after are run again (for another server's
+// commit: meets now, or was in the last result), once per commit burst, and a subscriber
+// hears only results that differ from the last one it was sent.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -22,6 +23,8 @@ interface Group {
   key: string;
   query: WireQuery;
   subs: Set<Subscription>;
+  /** The last result, kept where other servers' writes arrive (they do not say what a document was). */
+  lastJson?: string;
 }
 
 interface Connection {
@@ -226,9 +229,11 @@ export class Live {
           w.collection === collection &&
           (!where ||
             matches(where, w.id, after) ||
-            // Another server's write does not say what the document was: it may have left.
-            w.remote ||
-            (before !== undefined && matches(where, w.id, before))),
+            (w.remote
+              ? // Another server's write does not say what the document was: it was in the
+                // result if the last one holds it (ids are plain, so the text shows them).
+                group.lastJson?.includes(`{"id":"${w.id}","data":`) !== false
+              : before !== undefined && matches(where, w.id, before))),
       );
       if (touched) this.mark(group);
     }
@@ -272,6 +277,7 @@ export class Live {
       }
       return;
     }
+    if (this.store.db.dialect === 'pg') group.lastJson = json;
     const hash = createHash('sha1').update(json).digest('base64');
     for (const s of group.subs) {
       if (s.lastHash === hash) continue;
