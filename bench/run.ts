@@ -3,7 +3,7 @@
 // write → live update with 100 subscribers; the server's peak memory.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -13,6 +13,7 @@ import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { openDb } from '../cloud/server/db.js';
 import { Store } from '../cloud/server/store.js';
+import { freePort } from '../cloud/server/test-support/processes.js';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
 const EMPLOYEES = 50;
@@ -35,18 +36,6 @@ function stats(samples: number[]) {
   return { median: percentile(s, 50), p95: percentile(s, 95) };
 }
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 /** Sequential requests over one keep-alive connection; answers framed by Content-Length. */
 async function rawHttp(port: number, cookie: string) {
