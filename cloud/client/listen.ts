@@ -31,6 +31,7 @@ const STATUS: Record<string, number> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'too-many-requests': 429,
 };
 
 export class ListenChannel {

@@ -201,6 +201,75 @@ describe('sessions', () => {
     expect(await refusal(writeTruck())).toMatchObject({ status: 403 });
   });
 
+  it('a live photo subscription follows its hours entry to its new owner', async () => {
+    const ana = await server.signedIn('Empleado', 'Ana Fotos');
+    const berta = await server.signedIn('Empleado', 'Berta Fotos');
+    const h1 = { $ref: 'horas/hFotos1' };
+    await server.admin.transport.request('PUT', '/v1/docs/horas/hFotos1', {
+      data: { empleado: 'Ana Fotos' },
+    });
+    await server.admin.transport.request('PUT', '/v1/docs/imagenesdocumentos/f1', {
+      data: { iddocu: h1 },
+    });
+    const listen = async (who: typeof ana, subs: Record<string, object>) => {
+      const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
+        headers: who.transport.socketHeaders(),
+      });
+      const got: { type: string; sub: string; docs?: { id: string }[]; error?: object }[] = [];
+      socket.on('message', (raw) => got.push(JSON.parse(raw.toString())));
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      for (const [sub, where] of Object.entries(subs))
+        socket.send(
+          JSON.stringify({
+            type: 'subscribe',
+            sub,
+            query: { collection: 'imagenesdocumentos', ...where },
+          }),
+        );
+      const last = (sub: string) => got.filter((m) => m.sub === sub).at(-1);
+      const seen = (sub: string) => last(sub)?.docs?.map((d) => d.id);
+      return { socket, got, last, seen };
+    };
+    const until = async (check: () => boolean) => {
+      const end = Date.now() + 5000;
+      while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      expect(check()).toBe(true);
+    };
+    const a = await listen(ana, {
+      all: {},
+      one: { where: { field: 'iddocu', op: '==', value: h1 } },
+    });
+    const b = await listen(berta, { all: {} });
+    await until(() => a.seen('all')?.length === 1 && a.seen('one')?.length === 1);
+    await until(() => b.seen('all')?.length === 0);
+
+    await server.admin.transport.request('PATCH', '/v1/docs/horas/hFotos1', {
+      data: { empleado: 'Berta Fotos' },
+    });
+    await until(() => a.last('one')?.type === 'error' && a.seen('all')?.length === 0);
+    expect(a.last('one')?.error).toMatchObject({ code: 'permission-denied' });
+    await until(() => b.seen('all')?.join() === 'f1');
+
+    const aBefore = a.got.length;
+    await server.admin.transport.request('PUT', '/v1/docs/imagenesdocumentos/f2', {
+      data: { iddocu: h1 },
+    });
+    await until(() => b.seen('all')?.join() === 'f1,f2');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.got.length).toBe(aBefore);
+    // The same as over HTTP.
+    expect(
+      await refusal(
+        ana.transport.request('POST', '/v1/query', {
+          collection: 'imagenesdocumentos',
+          where: { field: 'iddocu', op: '==', value: h1 },
+        }),
+      ),
+    ).toEqual({ status: 403, code: 'permission-denied' });
+    a.socket.close();
+    b.socket.close();
+  });
+
   it('refuses a non-administrator an administrators-only document whether it exists or not', async () => {
     const worker = await server.signedIn('Empleado', 'Curioso');
     await server.admin.transport.request('PUT', '/v1/docs/empleadosdocumentos/d1', {

@@ -1,6 +1,6 @@
 // POST /v1/auth/sign-in, POST /v1/auth/sign-out, GET /v1/auth/user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WireData, WireUser } from '../protocol.js';
+import type { WireData, WireQuery, WireUser } from '../protocol.js';
 import { ApiError, type Caller } from './context.js';
 import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
 import {
@@ -9,7 +9,14 @@ import {
   readSessionCookie,
   sessionCookie,
 } from './sessions.js';
-import { CloudAccessPolicy, DISABLED_STATE, HoursOwners, callerHolds } from './rules.js';
+import {
+  CloudAccessPolicy,
+  DISABLED_STATE,
+  HoursOwners,
+  callerHolds,
+  everyPhotoQuery,
+  photoQueriesChangedBy,
+} from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
 import { functionRoutes } from './functions.js';
 import type { Config } from './config.js';
@@ -120,7 +127,10 @@ export interface LayerContext {
   config: Config;
   db: Db;
   store: Store;
-  live: { closeConnectionsOf(uid: string, which?: (caller: Caller) => boolean): unknown };
+  live: {
+    closeConnectionsOf(uid: string, which?: (caller: Caller) => boolean): unknown;
+    recheck(which: (caller: Caller, query: WireQuery) => boolean): void;
+  };
 }
 
 export interface AccountsLayer {
@@ -172,6 +182,9 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
     };
     ctx.store.onCommit((writes) => {
       hours.apply(writes);
+      // A photo subscription was narrowed to the hours its owner had when it opened.
+      const photoQueries = photoQueriesChangedBy(writes);
+      if (photoQueries) ctx.live.recheck(photoQueries);
       for (const w of writes) if (w.collection === 'usuarios') userWritten(w);
     });
     // After other servers' commits may have gone unheard, users and hours owners are read again.
@@ -180,6 +193,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       for (const doc of await ctx.store.query({ collection: 'usuarios' }))
         userWritten({ id: doc.id, before: undefined, after: doc.data, remote: true });
       await loadHours();
+      ctx.live.recheck(everyPhotoQuery);
     });
     await loadHours();
 

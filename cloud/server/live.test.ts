@@ -195,3 +195,71 @@ describe('live queries', () => {
     }
   });
 });
+
+/** A raw live socket of the test server and every message it received. */
+async function rawSocket(url: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/v1/listen', {
+    headers: { Origin: url, ...headers },
+  });
+  const messages: { type: string; sub: string; error?: { code: string } }[] = [];
+  ws.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
+  const status = await new Promise<number>((resolve) => {
+    ws.once('open', () => resolve(101));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+  });
+  return { ws, status, messages };
+}
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('live query bounds', () => {
+  it('a connection holds at most 200 subscriptions; replacing one still works', async () => {
+    server = await startTestServer();
+    const { ws, messages } = await rawSocket(server.url);
+    const subscribe = (sub: string, n: number) =>
+      ws.send(
+        JSON.stringify({
+          type: 'subscribe',
+          sub,
+          query: { collection: 'tareas', where: { field: 'n', op: '==', value: n } },
+        }),
+      );
+    for (let i = 0; i < 201; i++) subscribe(`s${i}`, i);
+    await until(() => messages.length === 201);
+    const refused = messages.filter((m) => m.type === 'error');
+    expect(refused).toEqual([
+      expect.objectContaining({
+        sub: 's200',
+        error: expect.objectContaining({ code: 'too-many-requests' }),
+      }),
+    ]);
+    subscribe('s0', 1000);
+    ws.send(JSON.stringify({ type: 'unsubscribe', sub: 's1' }));
+    subscribe('s200', 1001);
+    await until(() => messages.length === 203);
+    expect(messages.slice(201).map((m) => [m.type, m.sub])).toEqual([
+      ['snapshot', 's0'],
+      ['snapshot', 's200'],
+    ]);
+    ws.close();
+  });
+
+  it('an account holds at most 10 connections; a closed one makes room', async () => {
+    server = await startTestServer();
+    const open: Awaited<ReturnType<typeof rawSocket>>[] = [];
+    for (let i = 0; i < 10; i++) open.push(await rawSocket(server.url));
+    expect(open.map((s) => s.status)).toEqual(Array(10).fill(101));
+    expect((await rawSocket(server.url)).status).toBe(429);
+    const closed = new Promise((r) => open[0].ws.once('close', r));
+    open[0].ws.close();
+    await closed;
+    await until(() => server!.ctx.live.connectionCount === 9);
+    const again = await rawSocket(server.url);
+    expect(again.status).toBe(101);
+    for (const s of [...open, again]) s.ws.close();
+  });
+});

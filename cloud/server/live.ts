@@ -15,6 +15,8 @@ import { checkJsonShape, querySchema } from './wire-schemas.js';
 interface Subscription {
   conn: Connection;
   sub: string;
+  /** The query as the client asked it, before the rules narrowed it. */
+  asked: WireQuery;
   group: Group;
   lastHash: string | undefined;
 }
@@ -35,6 +37,10 @@ interface Connection {
 }
 
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Live queries one connection may hold at once. */
+export const MAX_SUBSCRIPTIONS = 200;
+/** Live connections one account may hold at once on this server. */
+export const MAX_CONNECTIONS_PER_USER = 10;
 const HEARTBEAT_MS = 30_000;
 export const SESSION_ENDED = 4001;
 
@@ -59,6 +65,13 @@ function checkSocketOrigin(req: FastifyRequest): void {
     throw new ApiError(403, 'permission-denied', 'Origen de la conexión no permitido.');
   }
 }
+
+const tooManyConnections = () =>
+  new ApiError(
+    429,
+    'too-many-requests',
+    `Demasiadas conexiones en vivo abiertas (máximo ${MAX_CONNECTIONS_PER_USER} por usuario).`,
+  );
 
 export class Live {
   private connections = new Set<Connection>();
@@ -110,13 +123,21 @@ export class Live {
         websocket: true,
         preValidation: async (req) => {
           checkSocketOrigin(req);
-          this.callers.set(req, await this.policy.caller(req));
+          const caller = await this.policy.caller(req);
+          if (this.connectionsOf(caller.uid) >= MAX_CONNECTIONS_PER_USER)
+            throw tooManyConnections();
+          this.callers.set(req, caller);
         },
       },
       (socket, req) => {
         const caller = this.callers.get(req);
         if (!caller) {
           socket.close(1011, 'no caller');
+          return;
+        }
+        // Upgrades of one user that raced past the check above.
+        if (this.connectionsOf(caller.uid) >= MAX_CONNECTIONS_PER_USER) {
+          socket.close(1008, tooManyConnections().message);
           return;
         }
         const conn: Connection = { socket, caller, subs: new Map(), alive: true };
@@ -127,6 +148,35 @@ export class Live {
         socket.on('error', () => this.drop(conn));
       },
     );
+  }
+
+  private connectionsOf(uid: string): number {
+    let n = 0;
+    for (const c of this.connections) if (c.caller.uid === uid) n++;
+    return n;
+  }
+
+  /**
+   * Narrows again the subscriptions `which` picks, after something the rules narrow by has
+   * changed: one the rules now refuse ends with their error, one narrowed differently moves
+   * to its new query (its subscriber hears the new result only if it differs).
+   */
+  recheck(which: (caller: Caller, asked: WireQuery) => boolean) {
+    for (const conn of this.connections) {
+      for (const s of [...conn.subs.values()]) {
+        if (!which(conn.caller, s.asked)) continue;
+        let query: WireQuery;
+        try {
+          query = this.policy.query(conn.caller, s.asked);
+        } catch (err) {
+          this.sendError(conn, s.sub, err);
+          this.unsubscribe(conn, s.sub);
+          continue;
+        }
+        if (JSON.stringify(query) !== s.group.key)
+          this.subscribe(conn, s.sub, s.asked, query, s.lastHash);
+      }
+    }
   }
 
   private beat() {
@@ -179,14 +229,38 @@ export class Live {
       );
       return;
     }
+    if (!conn.subs.has(sub) && conn.subs.size >= MAX_SUBSCRIPTIONS) {
+      this.sendError(
+        conn,
+        sub,
+        new ApiError(
+          429,
+          'too-many-requests',
+          `Demasiadas consultas en vivo en una conexión (máximo ${MAX_SUBSCRIPTIONS}).`,
+        ),
+      );
+      return;
+    }
+    let asked: WireQuery;
     let query: WireQuery;
     try {
       checkJsonShape(msg.query);
-      query = this.policy.query(conn.caller, checkQuery(querySchema.parse(msg.query)));
+      asked = checkQuery(querySchema.parse(msg.query));
+      query = this.policy.query(conn.caller, asked);
     } catch (err) {
       this.sendError(conn, sub, err);
       return;
     }
+    this.subscribe(conn, sub, asked, query);
+  }
+
+  private subscribe(
+    conn: Connection,
+    sub: string,
+    asked: WireQuery,
+    query: WireQuery,
+    lastHash?: string,
+  ) {
     this.unsubscribe(conn, sub);
     const key = JSON.stringify(query);
     let group = this.groups.get(key);
@@ -194,7 +268,7 @@ export class Live {
       group = { key, query, subs: new Set() };
       this.groups.set(key, group);
     }
-    const s: Subscription = { conn, sub, group, lastHash: undefined };
+    const s: Subscription = { conn, sub, asked, group, lastHash };
     group.subs.add(s);
     conn.subs.set(sub, s);
     this.mark(group);

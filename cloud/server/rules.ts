@@ -177,6 +177,35 @@ export function checkQuery(caller: Caller, query: WireQuery, hours: HoursOwners)
   throw denied(`solo los administradores pueden ver ${collection}`);
 }
 
+/**
+ * Which live photo subscriptions a commit may narrow differently: those of non-administrators
+ * who owned, or now own, an hours entry that changed hands (anyone's when the write came from
+ * another server, which does not say who owned it before). Undefined when none can be.
+ */
+export function photoQueriesChangedBy(
+  writes: readonly {
+    collection: string;
+    before?: WireData;
+    after: WireData;
+    remote?: boolean;
+  }[],
+): ((caller: Caller, query: WireQuery) => boolean) | undefined {
+  const moved = writes.filter(
+    (w) => w.collection === 'horas' && (w.remote || w.before?.empleado !== w.after.empleado),
+  );
+  if (moved.length === 0) return undefined;
+  const anyone = moved.some((w) => w.remote);
+  const names = new Set(moved.flatMap((w) => [w.before?.empleado, w.after.empleado]));
+  return (caller, query) =>
+    query.collection === HOURS_PHOTOS &&
+    !caller.isAdmin &&
+    (anyone || names.has(caller.displayName));
+}
+
+/** Every non-administrator's live photo subscription (after the owners were read again). */
+export const everyPhotoQuery = (caller: Caller, query: WireQuery) =>
+  query.collection === HOURS_PHOTOS && !caller.isAdmin;
+
 // ---- writes ----
 
 export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwners): void {
