@@ -28,7 +28,16 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (stale(APP_OUT, ['app', 'cloud/client', 'cloud/protocol.ts', 'index.html', 'vite.config.ts'])) {
+const APP_SOURCES = [
+  'app',
+  'cloud/client',
+  'cloud/protocol.ts',
+  'index.html',
+  'vite.config.ts',
+  'scripts/precompress.mjs',
+];
+// A build from before the files were precompressed counts as missing.
+if (stale(APP_OUT, APP_SOURCES) || !existsSync(`${APP_OUT}.br`)) {
   console.log('Building the app…');
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }

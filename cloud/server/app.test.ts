@@ -1,9 +1,21 @@
 // The HTTP API: bad input is refused with a 4xx and a clear error and changes nothing;
-// the built app is served compressed with deep links falling back to index.html.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// the built app is served as the build compressed it, with deep links falling back to index.html.
+import { randomBytes } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ESM helper without types
+import { precompressDir } from '../../scripts/precompress.mjs';
 import { startTestServer, type TestServer } from './test-support/server.js';
 
 let server: TestServer;
@@ -179,17 +191,17 @@ describe('the document API', () => {
 
 describe('serving the app', () => {
   let dist: string;
+  const js = 'assets/index-AbCdEf12.js';
+  const page = `<!doctype html><title>Gestión Orvane</title>${'<!-- pad -->'.repeat(200)}`;
+  const size = (file: string) => statSync(join(dist, file)).size;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(
-      join(dist, 'index.html'),
-      `<!doctype html><title>Gestión Orvane</title>${' '.repeat(2000)}`,
-    );
-    writeFileSync(
-      join(dist, 'assets', 'index-AbCdEf12.js'),
-      `console.log(1);${'/* pad */'.repeat(300)}`,
-    );
+    mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, js), `console.log(1);${'/* pad */'.repeat(300)}`);
+    writeFileSync(join(dist, 'assets', 'tiny-AbCdEf12.js'), 'export {};');
+    writeFileSync(join(dist, 'assets', 'images', 'logo.webp'), randomBytes(3000));
+    await precompressDir(dist);
     server = await startTestServer({ env: { APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -197,17 +209,56 @@ describe('serving the app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
+  it('the build writes both encodings of every text file, even a tiny one, and of no image', () => {
+    const names = readdirSync(dist, { recursive: true }).map(String).sort();
+    expect(names.filter((n) => /\.(br|gz)$/.test(n))).toEqual(
+      [
+        'assets/index-AbCdEf12.js.br',
+        'assets/index-AbCdEf12.js.gz',
+        'assets/tiny-AbCdEf12.js.br',
+        'assets/tiny-AbCdEf12.js.gz',
+        'index.html.br',
+        'index.html.gz',
+      ].map((n) => join(n)),
+    );
+    expect(brotliDecompressSync(readFileSync(join(dist, 'index.html.br'))).toString()).toBe(page);
+    expect(gunzipSync(readFileSync(join(dist, 'index.html.gz'))).toString()).toBe(page);
+  });
+
+  // The length answered is the stored file's: nothing was compressed for the request.
   it.each([
-    ['/', 'text/html'],
-    ['/albaranes/editar?id=3', 'text/html'],
-    ['/assets/index-AbCdEf12.js', 'javascript'],
-  ])('%s is served compressed', async (path, type) => {
+    ['/', 'br', 'index.html.br', 'text/html', 'no-cache'],
+    ['/albaranes/editar?id=3', 'br', 'index.html.br', 'text/html', 'no-cache'],
+    ['/albaranes/editar?id=3', 'gzip', 'index.html.gz', 'text/html', 'no-cache'],
+    [`/${js}`, 'gzip, deflate, br', `${js}.br`, 'javascript', 'immutable'],
+    [`/${js}`, 'gzip', `${js}.gz`, 'javascript', 'immutable'],
+    [`/${js}`, 'identity', js, 'javascript', 'immutable'],
+    ['/', '', 'index.html', 'text/html', 'no-cache'],
+    ['/assets/images/logo.webp', 'br, gzip', 'assets/images/logo.webp', 'image/webp', 'no-cache'],
+  ])('%s with Accept-Encoding "%s" sends %s as stored', async (path, accept, file, type, cache) => {
     const res = await fetch(server.url + path, {
-      headers: { accept: 'text/html,*/*', 'accept-encoding': 'gzip' },
+      headers: { accept: 'text/html,*/*', 'accept-encoding': accept },
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
-    expect(res.headers.get('content-encoding')).toBe('gzip');
+    const encoding = file.endsWith('.br') ? 'br' : file.endsWith('.gz') ? 'gzip' : null;
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-length')).toBe(String(size(file)));
+    expect(res.headers.get('vary')).toContain('accept-encoding');
+    expect(res.headers.get('cache-control')).toContain(cache);
+    await res.arrayBuffer();
+  });
+
+  it('API answers are still compressed when they are made', async () => {
+    for (let i = 0; i < 20; i++)
+      await call('PUT', `/v1/docs/productos/c${i}`, { data: { nombreproducto: 'x'.repeat(100) } });
+    const res = await fetch(server.url + '/v1/query', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br' },
+      body: JSON.stringify({ collection: 'productos' }),
+    });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect((await res.json()).docs).toHaveLength(20);
   });
 
   it('API paths and missing files do not fall back to the page', async () => {

@@ -1,4 +1,4 @@
-// The HTTP server: the built app (compressed, deep links fall back to index.html), the
+// The HTTP server: the built app (precompressed, deep links fall back to index.html), the
 // document API and the live-query socket on one origin.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -138,7 +138,8 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, 'internal', 'internal server error');
   });
 
-  // Brotli's default level is far too slow for answers made on the fly.
+  // Answers made on the fly (API, live); the built app's files come precompressed from the
+  // build, which this skips. Brotli's default level is far too slow for these.
   await app.register(compress, {
     global: true,
     threshold: 1024,
@@ -153,9 +154,11 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
       root: config.appDist,
       wildcard: true,
       index: ['index.html'],
+      // `<file>.br` / `<file>.gz` written by the build, picked by Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, path) {
         // Built chunks carry a content hash in their names; everything else is revalidated.
-        if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/.test(path)) {
+        if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)(\.br|\.gz)?$/.test(path)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           res.header('Cache-Control', 'no-cache');
