@@ -8,7 +8,8 @@ import { existsSync } from 'node:fs';
 export const E2E_ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1', name: 'Ana Admin' };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-const env = { ...process.env, DATA_DIR: dataDir, TZ: 'Europe/Madrid' };
+// Every query the pages make must be a listed shape (cloud/query-shapes.ts).
+const env = { ...process.env, DATA_DIR: dataDir, TZ: 'Europe/Madrid', QUERY_SHAPES: 'refuse' };
 delete env.DATABASE_URL;
 
 if (existsSync('cloud/server/create-admin.ts')) {

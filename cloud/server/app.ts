@@ -14,6 +14,7 @@ import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
 import { openDb, withStartupLock, type Db, type OpenOptions } from './db.js';
 import { Live } from './live.js';
+import { ShapeCheck } from './query-plan.js';
 import { checkCollection, checkId, checkQuery, Store } from './store.js';
 import {
   checkJsonShape,
@@ -29,6 +30,8 @@ export interface ServerContext {
   store: Store;
   live: Live;
   policy: AccessPolicy;
+  /** Notices queries from outside whose shape cloud/query-shapes.ts does not list. */
+  shapes: ShapeCheck;
 }
 
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -96,8 +99,9 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.close();
     throw err;
   }
-  const live = new Live(store, policy);
-  const ctx: ServerContext = { config, db, store, live, policy };
+  const shapes = new ShapeCheck(config.queryShapes);
+  const live = new Live(store, policy, shapes);
+  const ctx: ServerContext = { config, db, store, live, policy, shapes };
   app.decorate('cloud', ctx);
   app.addHook('onClose', async () => {
     live.close();
@@ -232,6 +236,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.post('/v1/query', async (req, reply) => {
     const query = checkQuery(querySchema.parse(req.body));
+    shapes.check(query);
     const caller = await callerOf(req);
     const docs = await store.queryJson(policy.query(caller, query));
     return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);

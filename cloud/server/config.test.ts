@@ -13,6 +13,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       uploadLimitMb: 25,
       appDist: resolve('dist/app'),
+      queryShapes: 'log',
     });
   });
 
@@ -24,6 +25,7 @@ describe('settings', () => {
         DATA_DIR: '/tmp/x',
         DATABASE_URL: 'postgres://u@h:5432/db',
         UPLOAD_LIMIT_MB: '2.5',
+        QUERY_SHAPES: 'refuse',
       }),
     ).toMatchObject({
       port: 9000,
@@ -31,6 +33,7 @@ describe('settings', () => {
       dataDir: '/tmp/x',
       databaseUrl: 'postgres://u@h:5432/db',
       uploadLimitMb: 2.5,
+      queryShapes: 'refuse',
     });
   });
 
@@ -44,6 +47,7 @@ describe('settings', () => {
     ['DATABASE_URL', 'postgres://u@h:5432'],
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', 'lots'],
+    ['QUERY_SHAPES', 'warn'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));

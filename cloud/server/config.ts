@@ -10,6 +10,8 @@ export interface Config {
   uploadLimitMb: number;
   /** Folder of the built app that the server serves. */
   appDist: string;
+  /** What becomes of a query whose shape cloud/query-shapes.ts does not list. */
+  queryShapes: 'log' | 'refuse';
 }
 
 export class ConfigError extends Error {}
@@ -54,5 +56,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
   const appDist = resolve((env.APP_DIST ?? '').trim() || 'dist/app');
-  return { port, host, dataDir, databaseUrl, uploadLimitMb, appDist };
+  const queryShapes = (env.QUERY_SHAPES ?? '').trim() || 'log';
+  if (queryShapes !== 'log' && queryShapes !== 'refuse')
+    throw new ConfigError(`QUERY_SHAPES must be "log" or "refuse", not "${queryShapes}"`);
+  return { port, host, dataDir, databaseUrl, uploadLimitMb, appDist, queryShapes };
 }

@@ -14,6 +14,8 @@ import {
   type RawBuilder,
 } from 'kysely';
 import { FIELD_PATTERN } from '../protocol.js';
+import { INDEXES } from './query-plan.js';
+import { numberKey } from './store-keys.js';
 import type { Config } from './config.js';
 
 export interface DocumentsTable {
@@ -21,7 +23,10 @@ export interface DocumentsTable {
   id: string;
   /** The document in wire encoding (TEXT in SQLite, jsonb in PostgreSQL). */
   data: string;
-  /** Flat map from field path to an order-preserving text key (see store-keys.ts). */
+  /**
+   * Order-preserving keys (store-keys.ts) of the values that the index expressions cannot
+   * read from `data` itself: geo points, lists and maps, by field path. Usually `{}`.
+   */
   keys: string;
 }
 
@@ -65,9 +70,15 @@ export interface SignInAttemptsTable {
   since: BigIntColumn;
 }
 
-/** The server's own tables; `documents` is made here, the others by their stores. */
+export interface StoreMetaTable {
+  name: string;
+  value: string;
+}
+
+/** The server's own tables; `documents` and `store_meta` are made here, the others by their stores. */
 export interface DatabaseSchema {
   documents: DocumentsTable;
+  store_meta: StoreMetaTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
   files: FilesTable;
@@ -88,42 +99,80 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** Fields the pages filter and sort by: each gets an index. */
-export const INDEXED_FIELDS = [
-  'timecreated',
-  'empleado',
-  'proyectos',
-  'numeroalbaran',
-  'numeroalbaranes',
-  'iddocuprov',
-  'iddocu',
-  'fecha',
-  'nombreproducto',
-  'project_name',
-  'estado',
-  'email',
-  'display_name',
-  'destino',
-  'tipomovimiento',
-  'origen',
-] as const;
-
-/** Pairs the list pages combine (an equality and a date range): a two-key index each. */
-export const PAIRED_INDEXES: [string, string][] = [
-  ['empleado', 'timecreated'],
-  ['proyectos', 'timecreated'],
-  ['destino', 'timecreated'],
-];
-
+/** Bumped when the stored layout changes; `migrate` brings older files up to it. */
+const LAYOUT_VERSION = 2;
 const OPTIMIZE_EVERY_MS = 15 * 60_000;
+const NUMBER_KEY_FN = 'orvane_number_key';
+const KEY_FN = 'orvane_key';
 
-function keyExpression(dialect: DialectName, field: string): string {
+function checkedPath(field: string): string[] {
   // The path is spliced into SQL so that the expression indexes apply; it is checked first.
   if (!FIELD_PATTERN.test(field)) throw new Error(`unsafe field path ${JSON.stringify(field)}`);
-  return dialect === 'sqlite'
-    ? `json_extract(keys, '$."${field}"')`
-    : `((keys ->> '${field}') COLLATE "C")`;
+  return field.split('.');
 }
+
+/**
+ * The key of a field as store-keys.ts `valueKey` makes it, computed from the stored document:
+ * text, flags, null and references directly, numbers and timestamps through numberKey (a
+ * function of the connection on SQLite), geo points, lists and maps from the `keys` column.
+ */
+export function keyExpression(dialect: DialectName, field: string): string {
+  const segments = checkedPath(field);
+  if (dialect === 'sqlite') {
+    const p = '$' + segments.map((s) => `."${s}"`).join('');
+    const at = (path: string) => `json_extract(data, '${path}')`;
+    const type = (path: string) => `json_type(data, '${path}')`;
+    // The number's own JSON text: SQLite's reading of some decimals is one unit in the last
+    // place off JavaScript's, which would key the value differently.
+    const num = (path: string) => `${NUMBER_KEY_FN}(data -> '${path}')`;
+    const stored = `json_extract(keys, '$."${field}"')`;
+    // json_valid first: text that is not JSON (never written by the store) keys as missing.
+    return (
+      `(CASE WHEN NOT json_valid(data) THEN NULL ELSE CASE ${type(p)}` +
+      ` WHEN 'text' THEN '4' || ${at(p)}` +
+      ` WHEN 'integer' THEN '2' || ${num(p)} WHEN 'real' THEN '2' || ${num(p)}` +
+      ` WHEN 'true' THEN '11' WHEN 'false' THEN '10' WHEN 'null' THEN '0'` +
+      ` WHEN 'object' THEN CASE WHEN ${type(`${p}."$time"`)} IS NOT NULL THEN '3' || ${num(`${p}."$time"`)}` +
+      ` WHEN ${type(`${p}."$ref"`)} IS NOT NULL THEN '6' || ${at(`${p}."$ref"`)} ELSE ${stored} END` +
+      ` ELSE ${stored} END END)`
+    );
+  }
+  // One call, not the expression itself: PostgreSQL copies every index expression into
+  // each plan it makes, and a few dozen large ones cost milliseconds per query.
+  return `(${KEY_FN}(data, keys, '{${segments.join(',')}}') COLLATE "C")`;
+}
+
+/**
+ * The key function of PostgreSQL, as the SQLite expression above computes it. Numbers and
+ * timestamps as numberKey of store-keys.ts does: the IEEE bits, the sign bit flipped for
+ * positive numbers and every bit for negative ones, as 16 hex digits; -0 counts as 0. It
+ * calls nothing outside pg_catalog, so it works whatever the search path of its caller
+ * (autovacuum, a restore).
+ */
+const PG_KEY_FUNCTION = `CREATE OR REPLACE FUNCTION ${KEY_FN}(data jsonb, keys jsonb, path text[])
+  RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  DECLARE
+    v jsonb := data #> path;
+    rank text;
+    x float8;
+    b bigint;
+  BEGIN
+    CASE jsonb_typeof(v)
+      WHEN 'string' THEN RETURN '4' || (v #>> '{}');
+      WHEN 'boolean' THEN RETURN CASE WHEN v::boolean THEN '11' ELSE '10' END;
+      WHEN 'null' THEN RETURN '0';
+      WHEN 'number' THEN rank := '2'; x := v::float8;
+      WHEN 'object' THEN
+        IF v ? '$time' THEN rank := '3'; x := (v -> '$time')::float8;
+        ELSIF v ? '$ref' THEN RETURN '6' || (v ->> '$ref');
+        END IF;
+      ELSE NULL;
+    END CASE;
+    IF rank IS NULL THEN RETURN keys ->> array_to_string(path, '.'); END IF;
+    IF x = 0 THEN x := 0; END IF;
+    b := ('x' || encode(float8send(x), 'hex'))::bit(64)::bigint;
+    RETURN rank || lpad(to_hex(CASE WHEN b < 0 THEN ~b ELSE b # (-9223372036854775807 - 1) END), 16, '0');
+  END $$`;
 
 /** Most recently used prepared statements kept per SQL text (Kysely prepares on every call). */
 const STATEMENT_CACHE = 500;
@@ -206,6 +255,11 @@ export async function openDb(
     dialect = 'sqlite';
     mkdirSync(config.dataDir, { recursive: true });
     const file = new Database(join(config.dataDir, 'orvane.sqlite'));
+    // Part of the index expressions: every connection to the file needs it.
+    file.function(NUMBER_KEY_FN, { deterministic: true }, (text: unknown) => {
+      const n = typeof text === 'string' ? Number(text) : NaN;
+      return Number.isFinite(n) ? numberKey(n) : null;
+    });
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
@@ -216,8 +270,8 @@ export async function openDb(
     kysely = new Kysely<DatabaseSchema>({
       dialect: new SqliteDialect({ database: cachedStatements(file) }),
     });
-    // Without statistics SQLite picks the date index over the two-key ones and reads a whole
-    // date range; keep the statistics fresh at start and every so often.
+    // The store names the index of each query itself (query-plan.ts); the statistics still
+    // guide the rest of a plan, so keep them fresh at start and every so often.
     file.pragma('optimize=0x10002');
     optimizer = setInterval(() => {
       try {
@@ -274,18 +328,104 @@ async function migrate(db: Db) {
       keys JSONB NOT NULL,
       PRIMARY KEY (collection, id)
     )`.execute(kysely);
+    await sql.raw(PG_KEY_FUNCTION).execute(kysely);
   }
-  for (const field of INDEXED_FIELDS) {
+  await kysely.schema
+    .createTable('store_meta')
+    .ifNotExists()
+    .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+  const version = await kysely
+    .selectFrom('store_meta')
+    .select('value')
+    .where('name', '=', 'layout')
+    .executeTakeFirst();
+  const hasDocuments =
+    (await sql<{ n: number }>`SELECT 1 AS n FROM documents LIMIT 1`.execute(kysely)).rows.length >
+    0;
+  if (Number(version?.value ?? (hasDocuments ? 1 : LAYOUT_VERSION)) < 2) await slimKeys(db);
+  await kysely
+    .insertInto('store_meta')
+    .values({ name: 'layout', value: String(LAYOUT_VERSION) })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(LAYOUT_VERSION) }))
+    .execute();
+  await syncIndexes(db);
+}
+
+/**
+ * Layout 1 kept the key of every field in `keys`; the indexes now read most keys from `data`,
+ * so only the keys of geo points, lists and maps (ranks 7, 8, 9) stay.
+ */
+async function slimKeys({ kysely, dialect }: Db) {
+  console.log('Store: rewriting the index keys of stored documents (once)…');
+  for (const name of LEGACY_INDEXES) await sql.raw(`DROP INDEX IF EXISTS ${name}`).execute(kysely);
+  if (dialect === 'sqlite') {
+    await sql`UPDATE documents SET keys = COALESCE((SELECT json_group_object(key, value)
+      FROM json_each(documents.keys) WHERE substr(value, 1, 1) IN ('7', '8', '9')), '{}')`.execute(
+      kysely,
+    );
+  } else {
+    await sql`UPDATE documents SET keys = COALESCE((SELECT jsonb_object_agg(key, value)
+      FROM jsonb_each_text(documents.keys) WHERE left(value, 1) IN ('7', '8', '9')), '{}'::jsonb)`.execute(
+      kysely,
+    );
+  }
+}
+
+/** Indexes of layout 1, over every collection. */
+const LEGACY_INDEXES = [
+  'timecreated',
+  'empleado',
+  'proyectos',
+  'numeroalbaran',
+  'numeroalbaranes',
+  'iddocuprov',
+  'iddocu',
+  'fecha',
+  'nombreproducto',
+  'project_name',
+  'estado',
+  'email',
+  'display_name',
+  'destino',
+  'tipomovimiento',
+  'origen',
+  'empleado_timecreated',
+  'proyectos_timecreated',
+  'destino_timecreated',
+].map((f) => `documents_k_${f}`);
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The partial indexes the query-shape table asks for (query-plan.ts), one collection each,
+ * holding only documents that have the first indexed field; indexes no longer asked for go.
+ * PostgreSQL's single-field indexes end with the id, so an equality comes in id order.
+ */
+async function syncIndexes(db: Db) {
+  const { kysely, dialect } = db;
+  const existing =
+    dialect === 'sqlite'
+      ? await sql<{ name: string }>`SELECT name FROM sqlite_master
+          WHERE type = 'index' AND tbl_name = 'documents' AND name LIKE 'k:%'`.execute(kysely)
+      : await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes
+          WHERE tablename = 'documents' AND schemaname = current_schema()
+          AND indexname LIKE 'k:%'`.execute(kysely);
+  const wanted = new Set(INDEXES.map((ix) => ix.name));
+  for (const { name } of existing.rows) {
+    if (!wanted.has(name)) await sql.raw(`DROP INDEX IF EXISTS ${quoteName(name)}`).execute(kysely);
+  }
+  const have = new Set(existing.rows.map((r) => r.name));
+  for (const ix of INDEXES) {
+    if (have.has(ix.name)) continue;
+    const keys = ix.fields.map((f) => keyExpression(dialect, f.field));
+    const columns = ix.fields.map((f, i) => `${keys[i]}${f.direction === 'desc' ? ' DESC' : ''}`);
+    if (dialect === 'pg' && ix.fields.length === 1) columns.push('id');
     await sql
       .raw(
-        `CREATE INDEX IF NOT EXISTS documents_k_${field} ON documents (collection, ${keyExpression(dialect, field)})`,
-      )
-      .execute(kysely);
-  }
-  for (const [a, b] of PAIRED_INDEXES) {
-    await sql
-      .raw(
-        `CREATE INDEX IF NOT EXISTS documents_k_${a}_${b} ON documents (collection, ${keyExpression(dialect, a)}, ${keyExpression(dialect, b)})`,
+        `CREATE INDEX IF NOT EXISTS ${quoteName(ix.name)} ON documents (${columns.join(', ')})` +
+          ` WHERE collection = '${ix.collection}' AND ${keys[0]} IS NOT NULL`,
       )
       .execute(kysely);
   }

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { WireQuery } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
+import type { ShapeCheck } from './query-plan.js';
 import { checkQuery, type CommittedWrite, type Store } from './store.js';
 import { documentKeys, matches } from './store-keys.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
@@ -84,6 +85,7 @@ export class Live {
   constructor(
     private readonly store: Store,
     private readonly policy: AccessPolicy,
+    private readonly shapes?: ShapeCheck,
   ) {
     store.onCommit((writes) => this.committed(writes));
     store.onResync(() => this.refreshAll());
@@ -246,6 +248,7 @@ export class Live {
     try {
       checkJsonShape(msg.query);
       asked = checkQuery(querySchema.parse(msg.query));
+      this.shapes?.check(asked);
       query = this.policy.query(conn.caller, asked);
     } catch (err) {
       this.sendError(conn, sub, err);

@@ -26,7 +26,7 @@ const RANK = {
 } as const;
 
 /** 16 hex digits whose text order is the numeric order of the double. */
-function numberKey(n: number): string {
+export function numberKey(n: number): string {
   const buf = new DataView(new ArrayBuffer(8));
   buf.setFloat64(0, n === 0 ? 0 : n);
   let hi = buf.getUint32(0);
@@ -294,4 +294,11 @@ export function matches(
       return c >= 0;
   }
   return false;
+}
+
+/** The keys kept in the `keys` column: those SQL cannot read from the document (db.ts). */
+export function storedKeys(data: WireData): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [path, key] of Object.entries(documentKeys(data))) if (key[0] >= '7') out[path] = key;
+  return out;
 }

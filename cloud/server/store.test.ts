@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
+import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
 import { openDb, type Db } from './db.js';
 import { Store } from './store.js';
-import { documentKeys, matches } from './store-keys.js';
+import { documentKeys, matches, valueKey } from './store-keys.js';
 import { dropSchema } from './test-support/server.js';
 
 const T = (ms: number): WireValue => ({ $time: ms });
@@ -26,6 +26,8 @@ const c = (
 
 type Case = {
   name: string;
+  /** horas unless given. */
+  collection?: CollectionName;
   docs: Record<string, WireData>;
   query: Omit<WireQuery, 'collection'>;
   expected: string[];
@@ -296,6 +298,40 @@ const cases: Case[] = [
     },
     expected: ['a', 'b'],
   },
+  {
+    name: 'an ordered, limited "in" over an indexed field merges its values in order',
+    docs: {
+      a: { empleado: 'Ana', timecreated: T(500) },
+      b: { empleado: 'Bea', timecreated: T(400) },
+      c: { empleado: 'Ana', timecreated: T(300) },
+      d: { empleado: 'Cid', timecreated: T(900) },
+      e: { empleado: 'Bea', timecreated: T(400) },
+      f: { empleado: 'Bea' },
+      g: { empleado: 'Ana', timecreated: 300 },
+    },
+    query: {
+      where: c('empleado', 'in', ['Bea', 'Ana', 'Bea', 5]),
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      limit: 3,
+    },
+    expected: ['a', 'b', 'e'],
+  },
+  {
+    name: 'an "or" of indexed equalities gives each match once, in order',
+    docs: {
+      a: { empleado: 'Ana', tipomovimiento: 'Entrada', fecha: T(100) },
+      b: { empleado: 'Bea', tipomovimiento: 'Entrada', fecha: T(300) },
+      c: { empleado: 'Ana', tipomovimiento: 'Salida', fecha: T(200) },
+      d: { empleado: 'Bea', tipomovimiento: 'Salida', fecha: T(400) },
+      e: { empleado: 'Ana', tipomovimiento: 'Entrada' },
+    },
+    query: {
+      where: { or: [c('empleado', '==', 'Ana'), c('tipomovimiento', '==', 'Entrada')] },
+      orderBy: [{ field: 'fecha', direction: 'desc' }],
+    },
+    expected: ['b', 'c', 'a'],
+    collection: 'movimientosstock',
+  },
 ];
 
 const databases: { name: string; databaseUrl: string | undefined }[] = [
@@ -325,11 +361,11 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
     await sql`DELETE FROM documents`.execute(db.kysely);
   });
 
-  it.each(cases)('$name', async ({ docs, query, expected }) => {
+  it.each(cases)('$name', async ({ docs, query, expected, collection = 'horas' }) => {
     await store.commit(
-      Object.entries(docs).map(([id, data]) => ({ op: 'set', collection: 'horas', id, data })),
+      Object.entries(docs).map(([id, data]) => ({ op: 'set', collection, id, data })),
     );
-    const got = await store.query({ collection: 'horas', ...query });
+    const got = await store.query({ collection, ...query });
     expect(got.map((d) => d.id)).toEqual(expected);
     // Only those documents, with their data as written.
     for (const d of got) expect(d.data).toEqual(JSON.parse(JSON.stringify(docs[d.id])));
@@ -338,6 +374,33 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
         .filter((id) => matches(query.where, id, documentKeys(docs[id])))
         .sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
       expect(inMemory).toEqual(expected);
+    }
+  });
+
+  it('the database keys every kind of value as the in-memory matcher does', async () => {
+    const values: WireValue[] = [
+      ...[0, -0, 1, -1, 0.5, -0.5, 1e-300, -1e-300, 5e-324, 1e300, -1.7976931348623157e308],
+      ...[2 ** 53 + 2, 123456789012, -7, 3.14159, 1e21],
+      ...['', 'texto', 'ñandú', '😀', 'a\u007fb'],
+      ...[true, false, null],
+      ...[T(0), T(-1), T(1700000000000.5), R('horas/abc'), { $geo: [40.4, -3.7] }],
+      ...[['a', 1], { q: 2, p: { z: 1, a: 2 } }],
+    ];
+    await store.commit(
+      values.map((v, i) => ({
+        op: 'set' as const,
+        collection: 'horas' as const,
+        id: `v${i}`,
+        data: { v, m: { x: v } },
+      })),
+    );
+    for (const field of ['v', 'm.x']) {
+      const res = await sql<{ id: string; k: string }>`SELECT id, ${db.keyOf(field)} AS k
+        FROM documents WHERE collection = 'horas'`.execute(db.kysely);
+      const got = Object.fromEntries(res.rows.map((r) => [r.id, r.k]));
+      values.forEach((v, i) =>
+        expect(got[`v${i}`], `${field} = ${JSON.stringify(v)}`).toBe(valueKey(v)),
+      );
     }
   });
 
@@ -466,5 +529,73 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
       }),
     ).rejects.toThrow('changed my mind');
     expect(await store.get('camiones', 'k')).toBeUndefined();
+  });
+});
+
+describe.each(databases)('a file of the earlier layout on $name', ({ databaseUrl }) => {
+  it('is rewritten when opened: each key once, the old indexes gone, the same answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-layout-'));
+    const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+    const open = () => openDb({ dataDir: dir, databaseUrl }, { schema });
+    let db = await open();
+    try {
+      const docs: Record<string, WireData> = {
+        a: { empleado: 'Ana', timecreated: T(200), l: [1, 2] },
+        b: { empleado: 'Ana', timecreated: T(100), g: { $geo: [1, 2] } },
+        c: { empleado: 'Bea', timecreated: T(300) },
+      };
+      await new Store(db).commit(
+        Object.entries(docs).map(([id, data]) => ({ op: 'set', collection: 'horas', id, data })),
+      );
+      // Layout 1: every key in `keys`, indexes over all collections, no layout mark.
+      for (const [id, data] of Object.entries(docs)) {
+        await db.kysely
+          .updateTable('documents')
+          .set({ keys: JSON.stringify(documentKeys(data)) })
+          .where('id', '=', id)
+          .execute();
+      }
+      const oldKey =
+        db.dialect === 'sqlite'
+          ? `json_extract(keys, '$."empleado"')`
+          : `((keys ->> 'empleado') COLLATE "C")`;
+      await sql
+        .raw(`CREATE INDEX documents_k_empleado ON documents (collection, ${oldKey})`)
+        .execute(db.kysely);
+      await sql`DELETE FROM store_meta`.execute(db.kysely);
+      await db.close();
+
+      db = await open();
+      const rows = await db.kysely.selectFrom('documents').select(['id', 'keys']).execute();
+      const keys = Object.fromEntries(
+        rows.map((r) => [r.id, typeof r.keys === 'string' ? JSON.parse(r.keys) : r.keys]),
+      );
+      expect(keys).toEqual({
+        a: { l: valueKey([1, 2]) },
+        b: { g: valueKey({ $geo: [1, 2] }) },
+        c: {},
+      });
+      const indexes =
+        db.dialect === 'sqlite'
+          ? await sql<{
+              name: string;
+            }>`SELECT name FROM sqlite_master WHERE type = 'index'`.execute(db.kysely)
+          : await sql<{
+              name: string;
+            }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()`.execute(
+              db.kysely,
+            );
+      expect(indexes.rows.map((r) => r.name)).not.toContain('documents_k_empleado');
+      const got = await new Store(db).query({
+        collection: 'horas',
+        where: { and: [c('empleado', '==', 'Ana'), c('l', '==', [1, 2])] },
+        orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      });
+      expect(got.map((d) => d.id)).toEqual(['a']);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+      if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
+    }
   });
 });

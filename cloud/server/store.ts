@@ -19,13 +19,14 @@ import {
 import { announcementPayloads, type AnnouncedWrite } from './announce.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
+import { chooseIndex, termsOf, type IndexChoice } from './query-plan.js';
 import {
   checkDocument,
   checkUpdatePaths,
-  documentKeys,
   isValidId,
   mergeWrite,
   nextRank,
+  storedKeys,
   valueKey,
 } from './store-keys.js';
 
@@ -104,6 +105,39 @@ export function checkQuery(q: WireQuery): WireQuery {
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1))
     bad('limit must be a whole number of at least 1');
   return q;
+}
+
+interface Row {
+  id: string;
+  data: string;
+  ok: number | boolean;
+}
+
+/** The distinct values of an "in" list (by key: equal values once). */
+function distinctValues(value: WireValue): WireValue[] {
+  const seen = new Map<string, WireValue>();
+  for (const v of value as WireValue[]) if (!seen.has(valueKey(v))) seen.set(valueKey(v), v);
+  return [...seen.values()];
+}
+
+/** `where` with `to` in place of the condition object `from`. */
+function replaced(where: WireWhere, from: WireWhere, to: WireWhere): WireWhere {
+  if (where === from) return to;
+  if ('and' in where) return { and: where.and.map((w) => replaced(w, from, to)) };
+  if ('or' in where) return { or: where.or.map((w) => replaced(w, from, to)) };
+  return where;
+}
+
+/** The "or" composite whose members are `members`, within the top-level AND. */
+function findOr(where: WireWhere, members: WireWhere[]): WireWhere | undefined {
+  if ('or' in where) return where.or === members ? where : undefined;
+  if ('and' in where) {
+    for (const w of where.and) {
+      const hit = findOr(w, members);
+      if (hit) return hit;
+    }
+  }
+  return undefined;
 }
 
 export class Store {
@@ -341,7 +375,7 @@ export class Store {
     existed: boolean,
   ) {
     const json = JSON.stringify(data);
-    const keys = JSON.stringify(documentKeys(data));
+    const keys = JSON.stringify(storedKeys(data));
     if (existed) {
       await trx
         .updateTable('documents')
@@ -388,29 +422,7 @@ export class Store {
    */
   async queryJson(q: WireQuery): Promise<string> {
     checkQuery(q);
-    const { kysely } = this.db;
-    const conditions: RawBuilder<unknown>[] = [sql`collection = ${q.collection}`];
-    if (q.where) conditions.push(this.condition(q.where));
-    const orders: RawBuilder<unknown>[] = [];
-    for (const o of q.orderBy ?? []) {
-      const dir = sql.raw(o.direction === 'desc' ? 'DESC' : 'ASC');
-      if (o.field === ID_FIELD) {
-        orders.push(sql`id ${dir}`);
-        continue;
-      }
-      const k = this.db.keyOf(o.field);
-      conditions.push(sql`${k} IS NOT NULL`);
-      orders.push(sql`${k} ${dir}`);
-    }
-    if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
-    const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
-    const columns =
-      this.db.dialect === 'sqlite'
-        ? sql`id, data, CASE WHEN json_valid(data) THEN json_type(data) = 'object' ELSE 0 END AS ok`
-        : sql`id, data::text AS data, jsonb_typeof(data) = 'object' AS ok`;
-    const where = sql.join(conditions, sql` AND `);
-    const res = await sql<{ id: string; data: string; ok: number | boolean }>`SELECT ${columns}
-      FROM documents WHERE ${where} ORDER BY ${sql.join(orders, sql`, `)}${limit}`.execute(kysely);
+    const res = await this.compile(q).execute(this.db.kysely);
     const parts: string[] = [];
     for (const row of res.rows) {
       if (!row.ok) {
@@ -420,6 +432,110 @@ export class Store {
       parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
     }
     return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * The database's plan for a query, one line per step (SQLite) or as JSON (PostgreSQL).
+   * `indexesOnly` asks PostgreSQL for its plan with sequential scans and sorts priced out,
+   * which shows whether an index can serve a query that reads a whole collection anyway.
+   */
+  async explain(q: WireQuery, { indexesOnly = false } = {}): Promise<string[]> {
+    checkQuery(q);
+    const query = this.compile(q);
+    if (this.db.dialect === 'sqlite') {
+      const res = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(
+        this.db.kysely,
+      );
+      return res.rows.map((r) => r.detail);
+    }
+    return this.db.kysely.transaction().execute(async (trx) => {
+      if (indexesOnly)
+        await sql`SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off`.execute(trx);
+      const res = await sql<{ 'QUERY PLAN': unknown }>`EXPLAIN (FORMAT JSON) ${query}`.execute(trx);
+      return [JSON.stringify(res.rows[0]['QUERY PLAN'])];
+    });
+  }
+
+  /**
+   * The SQL of a query. Each SELECT reads through the index query-plan.ts chooses for it
+   * (named outright on SQLite, whose statistics may be stale). An ordered, limited "in" reads
+   * each value's first entries in index order and merges them; an "or" of conditions that
+   * indexes serve reads each member through its own index.
+   */
+  private compile(q: WireQuery): RawBuilder<Row> {
+    const choice = chooseIndex(q);
+    const { ors } = termsOf(q.where);
+    const parts: WireQuery[] = [];
+    let distinct = false;
+    const inValues = choice?.inTerm ? distinctValues(choice.inTerm.where.value) : [];
+    if (q.limit !== undefined && inValues.length > 1 && inValues.length <= INLINE_IN) {
+      const term = choice!.inTerm!.where;
+      for (const value of inValues) {
+        parts.push({ ...q, where: replaced(q.where!, term, { ...term, op: '==', value }) });
+      }
+    } else if (ors.length === 1 && ors[0].length > 1) {
+      const [members] = ors;
+      const or = findOr(q.where!, members)!;
+      const split = members.map((m) => ({ ...q, where: replaced(q.where!, or, m) }));
+      if (split.every((part) => chooseIndex(part) !== undefined)) {
+        parts.push(...split);
+        distinct = true;
+      }
+    }
+    if (parts.length === 0) return this.select(q, choice, false);
+    const orderBy = q.orderBy ?? [];
+    const union = sql.join(
+      parts.map(
+        (part, i) =>
+          sql`SELECT * FROM (${this.select(part, chooseIndex(part), true)}) AS ${sql.raw(`p${i}`)}`,
+      ),
+      sql.raw(distinct ? ' UNION ' : ' UNION ALL '),
+    );
+    const orders = orderBy.map((o, i) =>
+      sql.raw(
+        `${o.field === ID_FIELD ? 'id' : `o${i}`} ${o.direction === 'desc' ? 'DESC' : 'ASC'}`,
+      ),
+    );
+    if (!orderBy.some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
+    const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+    return sql<Row>`SELECT id, data, ok FROM (${union}) AS u ORDER BY ${sql.join(orders, sql`, `)}${limit}`;
+  }
+
+  /** One SELECT; `keyed` adds the order keys as columns o0, o1, … for an outer merge. */
+  private select(q: WireQuery, choice: IndexChoice | undefined, keyed: boolean): RawBuilder<Row> {
+    const collection = checkCollection(q.collection);
+    // A literal, so that the per-collection partial indexes apply.
+    const conditions: RawBuilder<unknown>[] = [sql.raw(`collection = '${collection}'`)];
+    if (q.where) conditions.push(this.condition(q.where));
+    const present = new Set<string>();
+    for (const t of termsOf(q.where).terms) if (t.field !== ID_FIELD) present.add(t.field);
+    const orders: RawBuilder<unknown>[] = [];
+    const columns: RawBuilder<unknown>[] = [];
+    (q.orderBy ?? []).forEach((o, i) => {
+      const dir = sql.raw(o.direction === 'desc' ? 'DESC' : 'ASC');
+      if (o.field === ID_FIELD) {
+        orders.push(sql`id ${dir}`);
+        return;
+      }
+      const k = this.db.keyOf(o.field);
+      present.add(o.field);
+      orders.push(sql`${k} ${dir}`);
+      if (keyed) columns.push(sql`${k} AS ${sql.raw(`o${i}`)}`);
+    });
+    // Implied by the conditions and orders; stated so the partial indexes are seen to apply.
+    for (const field of present) conditions.push(sql`${this.db.keyOf(field)} IS NOT NULL`);
+    if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
+    const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+    const base =
+      this.db.dialect === 'sqlite'
+        ? sql`id, data, CASE WHEN json_valid(data) THEN json_type(data) = 'object' ELSE 0 END AS ok`
+        : sql`id, data::text AS data, jsonb_typeof(data) = 'object' AS ok`;
+    const from =
+      this.db.dialect === 'sqlite' && choice
+        ? sql.raw(`documents INDEXED BY "${choice.index.name}"`)
+        : sql.raw('documents');
+    return sql<Row>`SELECT ${sql.join([base, ...columns], sql`, `)} FROM ${from}
+      WHERE ${sql.join(conditions, sql` AND `)} ORDER BY ${sql.join(orders, sql`, `)}${limit}`;
   }
 
   private condition(w: WireWhere): RawBuilder<unknown> {
