@@ -105,7 +105,7 @@ export class CommitFeed {
   /** Opens the first connection; throws when the server cannot listen. */
   async start(): Promise<void> {
     await this.connect();
-    this.store.feedRestored({ missed: false });
+    await this.store.feedRestored({ missed: false });
   }
 
   async close(): Promise<void> {
