@@ -44,7 +44,12 @@ async function main() {
       return;
     }
     console.log('Starting a throwaway PostgreSQL…');
-    postgres = await startPostgres(await freePort());
+    try {
+      postgres = await startPostgres(await freePort());
+    } catch (err) {
+      console.log(`${TITLE}: skipped (PostgreSQL would not start: ${(err as Error).message})`);
+      return;
+    }
     base = postgres.url;
   }
   const schema = `bench_${randomBytes(6).toString('hex')}`;

@@ -2,7 +2,8 @@
 // inside its own transaction (so only what commits is announced, in commit order), the
 // collection and id of every document it wrote on the schema's NOTIFY channel. Every other
 // server re-reads those documents and hands them to its commit listeners as if the commit had
-// been its own (`Store.applyRemote`). When the listening connection is lost it is opened
+// been its own (`Store.applyRemote`); a sign-out is announced the same way, so the user's
+// live connections close on every server. When the listening connection is lost it is opened
 // again, and then whatever depends on other servers' commits is read afresh (`Store.resync`).
 import pg from 'pg';
 import { isCollectionName, type CollectionName, type WireWrite } from '../protocol.js';
@@ -20,6 +21,8 @@ export interface Announcement {
   /** The store that committed (a server hears its own announcements too, and skips them). */
   origin: string;
   writes: AnnouncedWrite[];
+  /** Sessions of this user ended (sign-out): their live connections close everywhere. */
+  sessionsEnded?: string;
 }
 
 /** NOTIFY refuses payloads of 8000 bytes or more. */
@@ -52,7 +55,12 @@ export function announcementPayloads(origin: string, writes: readonly AnnouncedW
   return parts.map((p) => `{"o":${JSON.stringify(origin)},"w":[${p.join(',')}]}`);
 }
 
-/** An announcement as sent by `announcementPayloads`, or undefined for anything else. */
+/** The payload announcing that sessions of uid ended. */
+export function sessionsEndedPayload(origin: string, uid: string): string {
+  return JSON.stringify({ o: origin, w: [], u: uid });
+}
+
+/** An announcement as sent by `announcementPayloads` or `sessionsEndedPayload`, or undefined. */
 export function parseAnnouncement(text: string): Announcement | undefined {
   let raw: unknown;
   try {
@@ -60,8 +68,9 @@ export function parseAnnouncement(text: string): Announcement | undefined {
   } catch {
     return undefined;
   }
-  const a = raw as { o?: unknown; w?: unknown };
+  const a = raw as { o?: unknown; w?: unknown; u?: unknown };
   if (!a || typeof a.o !== 'string' || !Array.isArray(a.w)) return undefined;
+  if (a.u !== undefined && !isValidId(a.u)) return undefined;
   const writes: AnnouncedWrite[] = [];
   for (const e of a.w as unknown[]) {
     if (!Array.isArray(e) || e.length !== 3) return undefined;
@@ -70,7 +79,7 @@ export function parseAnnouncement(text: string): Announcement | undefined {
       return undefined;
     writes.push({ collection, id, op: op as WireWrite['op'] });
   }
-  return { origin: a.o, writes };
+  return { origin: a.o, writes, ...(a.u !== undefined ? { sessionsEnded: a.u } : {}) };
 }
 
 const RETRY_FIRST_MS = 250;
@@ -207,7 +216,8 @@ export class CommitFeed {
     const client = this.client;
     this.applying = this.applying.then(async () => {
       try {
-        await this.store.applyRemote(a.writes);
+        if (a.writes.length) await this.store.applyRemote(a.writes);
+        if (a.sessionsEnded) this.store.remoteSessionsEnded(a.sessionsEnded);
       } catch (err) {
         // Not applied is as good as not heard: start over with a fresh connection and a resync.
         console.error(`could not read the documents another server wrote: ${String(err)}`);
