@@ -3,6 +3,7 @@ import {
   PAYLOAD_LIMIT,
   announcementPayloads,
   parseAnnouncement,
+  sessionsEndedPayload,
   type AnnouncedWrite,
 } from './announce.js';
 
@@ -34,8 +35,17 @@ describe('commit announcements', () => {
     expect(heard.flatMap((a) => a.writes)).toEqual(firstOfEach);
   });
 
+  it('reads a sign-out announcement', () => {
+    expect(parseAnnouncement(sessionsEndedPayload('srv1', 'Uid123'))).toEqual({
+      origin: 'srv1',
+      writes: [],
+      sessionsEnded: 'Uid123',
+    });
+  });
+
   it.each([
     ['not JSON', '{'],
+    ['a bad uid', '{"o":"s","w":[],"u":"a/b"}'],
     ['no origin', '{"w":[]}'],
     ['an unknown collection', '{"o":"s","w":[["nada","a","set"]]}'],
     ['a bad id', '{"o":"s","w":[["horas","a/b","set"]]}'],

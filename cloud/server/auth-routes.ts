@@ -54,8 +54,8 @@ export interface AuthDeps {
   limiter: SignInLimiter;
   gate: CheckGate;
   userDoc(uid: string): Promise<WireData | undefined>;
-  /** Ends the live-query connections of a user. */
-  closeConnectionsOf(uid: string): void;
+  /** Ends the live-query connections of a user, on every server. */
+  closeConnectionsOf(uid: string): Promise<void>;
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
@@ -91,7 +91,7 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     if (previous) {
       const uid = await sessions.resolve(previous);
       await sessions.end(previous);
-      if (uid && uid !== account.uid) deps.closeConnectionsOf(uid);
+      if (uid && uid !== account.uid) await deps.closeConnectionsOf(uid);
     }
     const token = await sessions.create(account.uid);
     reply.header('Set-Cookie', sessionCookie(token, isSecure(req)));
@@ -104,7 +104,7 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
       const uid = await sessions.resolve(token);
       await sessions.end(token);
       // Live connections were opened under the session; other devices reconnect with theirs.
-      if (uid) deps.closeConnectionsOf(uid);
+      if (uid) await deps.closeConnectionsOf(uid);
     }
     reply.header('Set-Cookie', clearedSessionCookie(isSecure(req)));
     return reply.code(204).send();
@@ -187,6 +187,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       if (photoQueries) ctx.live.recheck(photoQueries);
       for (const w of writes) if (w.collection === 'usuarios') userWritten(w);
     });
+    ctx.store.onRemoteSessionsEnded((uid) => ctx.live.closeConnectionsOf(uid));
     // After other servers' commits may have gone unheard, users and hours owners are read again.
     ctx.store.onResync(async () => {
       policy.forgetAll();
@@ -207,7 +208,13 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       limiter,
       gate: new CheckGate(options.gate),
       userDoc,
-      closeConnectionsOf: (uid) => void ctx.live.closeConnectionsOf(uid),
+      closeConnectionsOf: async (uid) => {
+        ctx.live.closeConnectionsOf(uid);
+        // The session has ended already: a server that is not told keeps only a socket open.
+        await ctx.store
+          .announceSessionsEnded(uid)
+          .catch((err) => console.error(`could not tell the other servers of ${uid}:`, err));
+      },
     });
     await fileRoutes(app, files, policy);
     await functionRoutes(app, { store: ctx.store, accounts, policy, hours });

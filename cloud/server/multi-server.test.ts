@@ -187,6 +187,16 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
     ).toMatchObject({ status: 401 });
   });
 
+  it('ends a user’s sockets on the other server when they sign out', async () => {
+    const worker = await employee('Empleado', b);
+    const socket = await openSocket(worker.transport);
+    // The same user signed in through A too (another device, or the load balancer's choice).
+    const throughA = new Transport({ baseUrl: a.url });
+    await new CloudAuth(throughA).signIn(worker.email, worker.password);
+    await new CloudAuth(throughA).signOut();
+    expect(await within(socket.closed, 2000)).toBe(4001);
+  });
+
   it('catches up after its notification connection was cut', async () => {
     const seen = record(
       adminB.collection('albaranes').where('empleado', '==', 'Corte').snapshots(),

@@ -16,7 +16,7 @@ import {
   type WireWhere,
   type WireWrite,
 } from '../protocol.js';
-import { announcementPayloads, type AnnouncedWrite } from './announce.js';
+import { announcementPayloads, sessionsEndedPayload, type AnnouncedWrite } from './announce.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
 import { chooseIndex, termsOf, type IndexChoice } from './query-plan.js';
@@ -143,6 +143,7 @@ function findOr(where: WireWhere, members: WireWhere[]): WireWhere | undefined {
 export class Store {
   private listeners = new Set<CommitListener>();
   private resyncListeners = new Set<ResyncListener>();
+  private sessionListeners = new Set<(uid: string) => void>();
   /** Serializes transactions on SQLite's single connection (Kysely's mutex does too; this keeps order). */
   private queue: Promise<unknown> = Promise.resolve();
   /** Names this store in its commit announcements. */
@@ -162,6 +163,30 @@ export class Store {
   onResync(listener: ResyncListener): () => void {
     this.resyncListeners.add(listener);
     return () => this.resyncListeners.delete(listener);
+  }
+
+  /** Another server ended sessions of a user (`announceSessionsEnded` there). */
+  onRemoteSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** Tells the other servers on this database that sessions of uid ended; nothing on SQLite. */
+  async announceSessionsEnded(uid: string): Promise<void> {
+    if (!this.db.commitChannel) return;
+    const payload = sessionsEndedPayload(this.origin, uid);
+    await sql`SELECT pg_notify(${this.db.commitChannel}, ${payload})`.execute(this.db.kysely);
+  }
+
+  /** The commit feed heard `announceSessionsEnded` of another server. */
+  remoteSessionsEnded(uid: string): void {
+    for (const l of this.sessionListeners) {
+      try {
+        l(uid);
+      } catch (err) {
+        console.error('session listener failed:', err);
+      }
+    }
   }
 
   /** False while commits made by other servers on the same database could go unheard. */
