@@ -57,16 +57,23 @@ test.beforeAll(async () => {
     loader: { '.css': 'empty', '.woff': 'empty', '.woff2': 'empty' },
     logLevel: 'silent',
   });
-  harnessScript = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  harnessScript = out.outputFiles[0].text;
 });
 
-/** Serves the harness on the app's own origin, so the frame's isolation from it is real. */
-async function openHarness(page: Page): Promise<void> {
+/**
+ * Serves the harness on the app's own origin, so the frame's isolation from it is real; with
+ * `policy`, under that content security policy.
+ */
+async function openHarness(page: Page, policy?: string): Promise<void> {
+  await page.route('**/__widgets_harness.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: harnessScript }),
+  );
   await page.route('**/__widgets_harness', (route) =>
     route.fulfill({
       contentType: 'text/html',
+      headers: policy ? { 'Content-Security-Policy': policy } : {},
       body: `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body style="margin:0">
-        <div id="root"></div><script type="module">${harnessScript}</script></body></html>`,
+        <div id="root"></div><script type="module" src="/__widgets_harness.js"></script></body></html>`,
     }),
   );
   await page.route('https://api.whatsapp.com/**', (route) =>
@@ -129,6 +136,21 @@ test.describe('web view', () => {
       await page.evaluate(() => (window as unknown as { opened: string[] }).opened),
     ).toHaveLength(1);
   });
+});
+
+test('under the page policy of the app, a send link still opens outside', async ({
+  page,
+  request,
+}) => {
+  const answer = await request.get('/login', { headers: { accept: 'text/html' } });
+  const policy = answer.headers()['content-security-policy'];
+  expect(policy).toBeTruthy();
+  await openHarness(page, policy);
+  const frame = page.frameLocator('iframe[title="Contenido web"]');
+  await frame.locator('#send').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual(['https://api.whatsapp.com/send?phone=34600000000']);
 });
 
 test.describe('standard button', () => {

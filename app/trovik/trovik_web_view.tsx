@@ -1,6 +1,7 @@
 // Outside web content inside a page: HTML in a sandboxed frame that never gets the app's
 // origin. Messaging "send" links open outside the frame; everything else loads inside it.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { OPEN_EXTERNAL_MESSAGE, SEND_LINK_LISTENER } from '../../cloud/page-scripts';
 import { launchURL } from './trovik_util';
 
 /** Host of the messaging service whose send links open outside (a build setting). */
@@ -8,8 +9,6 @@ export const SEND_LINK_HOST: string =
   (import.meta.env?.VITE_SEND_LINK_HOST as string | undefined) || 'api.whatsapp.com';
 
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-popups allow-forms';
-
-const OPEN_EXTERNAL = 'qv-web-view-open-external';
 
 /** Whether a link is a send link: the exact, case-sensitive prefix "https://<host>/send?phone". */
 export function isSendLink(url: string, host: string = SEND_LINK_HOST): boolean {
@@ -24,16 +23,12 @@ export function isWholeHtmlPage(content: string): boolean {
 
 /**
  * The frame's only addition to the content: a click listener that hands send links to the
- * app instead of following them. The frame has no other channel to the app.
+ * app instead of following them. The frame has no other channel to the app. Its text is
+ * fixed (the server's page policy allows it by its hash); the prefix goes in an attribute.
  */
 function sendLinkScript(host: string): string {
-  const prefix = JSON.stringify(`https://${host}/send?phone`);
-  return (
-    `<script>document.addEventListener('click',function(e){` +
-    `var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;` +
-    `if(a&&a.href.indexOf(${prefix})===0){e.preventDefault();` +
-    `parent.postMessage({type:'${OPEN_EXTERNAL}',url:a.href},'*');}},true);</script>`
-  );
+  const prefix = `https://${host}/send?phone`.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<script data-prefix="${prefix}">${SEND_LINK_LISTENER}</script>`;
 }
 
 /** The document loaded into the frame: fragments become the body of a UTF-8 page. */
@@ -70,7 +65,7 @@ export function TrovikWebView(props: TrovikWebViewProps): ReactNode {
       // Only our own frame may ask, and only for a send link.
       if (!frame.current || e.source !== frame.current.contentWindow) return;
       const data = e.data as { type?: unknown; url?: unknown } | null;
-      if (!data || data.type !== OPEN_EXTERNAL || typeof data.url !== 'string') return;
+      if (!data || data.type !== OPEN_EXTERNAL_MESSAGE || typeof data.url !== 'string') return;
       if (!isSendLink(data.url)) return;
       launchURL(data.url).catch(() => undefined);
     };

@@ -1,6 +1,6 @@
 // The HTTP API: bad input is refused with a 4xx and a clear error and changes nothing;
 // the built app is served as the build compressed it, with deep links falling back to index.html.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   mkdirSync,
   mkdtempSync,
@@ -190,9 +190,10 @@ describe('the document API', () => {
 });
 
 describe('serving the app', () => {
+  const inline = "window.started = 'yes';";
   let dist: string;
   const js = 'assets/index-AbCdEf12.js';
-  const page = `<!doctype html><title>Gestión Orvane</title>${'<!-- pad -->'.repeat(200)}`;
+  const page = `<!doctype html><title>Gestión Orvane</title><script>${inline}</script>${'<!-- pad -->'.repeat(200)}`;
   const size = (file: string) => statSync(join(dist, file)).size;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
@@ -259,6 +260,31 @@ describe('serving the app', () => {
     });
     expect(res.headers.get('content-encoding')).toBe('br');
     expect((await res.json()).docs).toHaveLength(20);
+  });
+
+  it.each(['/', '/albaranes/editar?id=3'])(
+    '%s carries the page policy, which allows its own inline script and no framing',
+    async (path) => {
+      const res = await fetch(server.url + path, { headers: { accept: 'text/html' } });
+      await res.text();
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toMatch(/script-src 'self' [^;]*'sha256-/);
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      const digest = createHash('sha256').update(inline).digest('base64');
+      expect(csp).toContain(`'sha256-${digest}'`);
+    },
+  );
+
+  it('answers of the API carry no page policy', async () => {
+    const res = await fetch(server.url + '/v1/query', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'productos' }),
+    });
+    await res.text();
+    expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it('API paths and missing files do not fall back to the page', async () => {

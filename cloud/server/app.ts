@@ -15,6 +15,7 @@ import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.
 import { openDb, withStartupLock, type Db, type OpenOptions } from './db.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
+import { contentSecurityPolicy } from './page-policy.js';
 import { checkCollection, checkId, checkQuery, Store } from './store.js';
 import {
   checkJsonShape,
@@ -50,6 +51,10 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     cloud: ServerContext;
+  }
+  interface FastifyRequest {
+    /** The origin users reach the server at: the `PUBLIC_ORIGIN` setting, else the request's. */
+    readonly publicOrigin: string;
   }
 }
 
@@ -87,7 +92,13 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Forwarding headers are believed only from the configured proxies.
+    trustProxy: config.trustProxy ?? false,
+  });
+  app.decorateRequest('publicOrigin', {
+    getter(this: FastifyRequest) {
+      return config.publicOrigin ?? `${this.protocol}://${this.host}`;
+    },
   });
   const db = await openDb(config, options.db);
   const store = new Store(db);
@@ -153,6 +164,19 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const indexHtml = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexHtml);
+  const pageHeaders = {
+    'Content-Security-Policy': contentSecurityPolicy(hasApp ? indexHtml : undefined),
+    'X-Frame-Options': 'DENY',
+  };
+  // Uploaded files keep their own, stricter policy.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    )
+      reply.headers(pageHeaders);
+    return payload;
+  });
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDist,

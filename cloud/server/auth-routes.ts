@@ -38,13 +38,13 @@ export function wireUser(account: Account): WireUser {
   };
 }
 
-/** The client's own address; forwarding headers are not trusted. */
+/** The client's address: the peer's, or what a trusted proxy (`TRUST_PROXY`) forwarded. */
 function clientAddress(req: FastifyRequest): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return req.ip ?? 'unknown';
 }
 
 function isSecure(req: FastifyRequest): boolean {
-  return req.protocol === 'https';
+  return req.publicOrigin.startsWith('https:');
 }
 
 export interface AuthDeps {

@@ -48,9 +48,29 @@ describe('settings', () => {
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', 'lots'],
     ['QUERY_SHAPES', 'warn'],
+    ['PUBLIC_ORIGIN', 'gestion.example.com'],
+    ['PUBLIC_ORIGIN', 'https://gestion.example.com/app'],
+    ['PUBLIC_ORIGIN', 'ftp://gestion.example.com'],
+    ['PUBLIC_ORIGIN', 'https://user:pw@gestion.example.com'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,proxy.local'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it('reads the public origin and the trusted proxies', () => {
+    expect(
+      loadConfig({
+        PUBLIC_ORIGIN: ' https://Gestion.Example.com/ ',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      }),
+    ).toMatchObject({
+      publicOrigin: 'https://gestion.example.com',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+    });
+    expect(loadConfig({})).toMatchObject({ publicOrigin: undefined, trustProxy: undefined });
   });
 
   it('never repeats a bad DATABASE_URL, which may carry a password', () => {

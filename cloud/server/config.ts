@@ -1,4 +1,5 @@
 // Settings from the environment. A bad value stops start-up with one clear line.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -12,6 +13,14 @@ export interface Config {
   appDist: string;
   /** What becomes of a query whose shape cloud/query-shapes.ts does not list. */
   queryShapes: 'log' | 'refuse';
+  /**
+   * The origin users reach the app at (`https://gestion.example.com`), when it is not the one
+   * requests arrive at (behind a TLS proxy): download URLs, the live socket's origin check
+   * and the cookie's `Secure` follow it.
+   */
+  publicOrigin: string | undefined;
+  /** Addresses or CIDR ranges of the proxies whose forwarding headers are believed. */
+  trustProxy: string[] | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -59,5 +68,58 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const queryShapes = (env.QUERY_SHAPES ?? '').trim() || 'log';
   if (queryShapes !== 'log' && queryShapes !== 'refuse')
     throw new ConfigError(`QUERY_SHAPES must be "log" or "refuse", not "${queryShapes}"`);
-  return { port, host, dataDir, databaseUrl, uploadLimitMb, appDist, queryShapes };
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    uploadLimitMb,
+    appDist,
+    queryShapes,
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    trustProxy: proxies(env.TRUST_PROXY),
+  };
+}
+
+function origin(raw: string | undefined): string | undefined {
+  const text = (raw ?? '').trim();
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const bare =
+    url &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    !url.username &&
+    !url.password &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash;
+  if (!url || !bare)
+    throw new ConfigError(
+      `PUBLIC_ORIGIN must be an origin such as https://gestion.example.com, not "${text}"`,
+    );
+  return url.origin;
+}
+
+function proxies(raw: string | undefined): string[] | undefined {
+  const list = (raw ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (list.length === 0) return undefined;
+  for (const p of list) {
+    const [address, bits, ...rest] = p.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !okBits || rest.length > 0)
+      throw new ConfigError(
+        `TRUST_PROXY must list proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8, not "${p}"`,
+      );
+  }
+  return list;
 }

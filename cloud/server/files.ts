@@ -241,10 +241,6 @@ export function downloadUrl(origin: string, path: string, token: string): string
   return `${origin}/v1/files/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
-function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 /** The routes POST /v1/files?name=… and GET /v1/files/<path>?alt=media&token=…. */
 export async function fileRoutes(
   app: FastifyInstance,
@@ -281,7 +277,7 @@ export async function fileRoutes(
       }
       return reply.send({
         name: path,
-        downloadUrl: downloadUrl(requestOrigin(req), path, saved.token),
+        downloadUrl: downloadUrl(req.publicOrigin, path, saved.token),
       });
     });
   });

@@ -61,7 +61,7 @@ function errorBody(err: unknown): { code: string; message: string } {
 /** A WebSocket is accepted only from a page of this same origin. */
 function checkSocketOrigin(req: FastifyRequest): void {
   const origin = req.headers.origin;
-  const expected = `${req.protocol}://${req.host}`;
+  const expected = req.publicOrigin;
   if (typeof origin !== 'string' || origin.toLowerCase() !== expected.toLowerCase()) {
     throw new ApiError(403, 'permission-denied', 'Origen de la conexión no permitido.');
   }

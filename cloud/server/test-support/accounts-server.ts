@@ -37,13 +37,14 @@ export interface AccountsServer {
 }
 
 export async function startAccountsServer(
-  options: LayerOptions & { uploadLimitMb?: number } = {},
+  options: LayerOptions & { uploadLimitMb?: number; env?: Record<string, string> } = {},
 ): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-accounts-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.DATABASE_URL,
     UPLOAD_LIMIT_MB: String(options.uploadLimitMb ?? 1),
+    ...options.env,
   });
   const schema = config.databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const layer = accountsLayer(options);

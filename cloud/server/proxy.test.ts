@@ -1,0 +1,126 @@
+// Behind a TLS proxy: the public origin and the trusted proxy decide the cookie's Secure, the
+// client address, download URLs and the live socket's origin check, not the Host header.
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+
+const PUBLIC = 'https://gestion.example.com';
+
+/** A raw request as the proxy would send it (Host is the backend's, not the public one). */
+function viaProxy(
+  baseUrl: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      baseUrl + path,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function opens(baseUrl: string, headers: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = new WebSocket(`${baseUrl.replace('http', 'ws')}/v1/listen`, { headers });
+    s.once('open', () => {
+      s.close();
+      resolve(true);
+    });
+    s.once('unexpected-response', () => resolve(false));
+    s.once('error', () => resolve(false));
+  });
+}
+
+describe('behind a trusted TLS proxy', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({
+      limits: { perAccount: 100, perAddress: 2, windowMs: 60_000 },
+      env: { PUBLIC_ORIGIN: PUBLIC, TRUST_PROXY: '127.0.0.1' },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const signIn = (password: string, forwardedFor: string) =>
+    viaProxy(
+      server.baseUrl,
+      '/v1/auth/sign-in',
+      { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+      JSON.stringify({ email: server.admin.email, password }),
+    );
+
+  it('gives the session cookie Secure', async () => {
+    const res = await signIn(server.admin.password, '203.0.113.1');
+    expect(res.status).toBe(200);
+    expect(String(res.headers['set-cookie'])).toMatch(/;\s*Secure/);
+  });
+
+  it('counts failures against the address the proxy forwarded', async () => {
+    for (let i = 0; i < 2; i++)
+      expect((await signIn('wrong-pass', '203.0.113.7')).status).toBe(400);
+    expect((await signIn(server.admin.password, '203.0.113.7')).status).toBe(429);
+    expect((await signIn(server.admin.password, '203.0.113.8')).status).toBe(200);
+  });
+
+  it('makes download URLs on the public origin', async () => {
+    const up = await server.admin.storage.upload(
+      `users/${server.admin.uid}/uploads/1.png`,
+      new Uint8Array([1]),
+      'image/png',
+    );
+    expect(up.downloadUrl.startsWith(`${PUBLIC}/v1/files/users%2F`)).toBe(true);
+  });
+
+  it('accepts the live socket from pages of the public origin only', async () => {
+    const cookie = server.admin.transport.socketHeaders().Cookie;
+    expect(await opens(server.baseUrl, { Cookie: cookie, Origin: PUBLIC })).toBe(true);
+    expect(await opens(server.baseUrl, { Cookie: cookie, Origin: server.baseUrl })).toBe(false);
+  });
+});
+
+describe('without those settings', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({
+      limits: { perAccount: 100, perAddress: 2, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('ignores forwarding headers and keeps the cookie plain over http', async () => {
+    const attempt = (password: string, forwardedFor: string) =>
+      viaProxy(
+        server.baseUrl,
+        '/v1/auth/sign-in',
+        { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+        JSON.stringify({ email: server.admin.email, password }),
+      );
+    const ok = await attempt(server.admin.password, '203.0.113.1');
+    expect(String(ok.headers['set-cookie'])).not.toMatch(/Secure/);
+    await attempt('wrong-pass', '203.0.113.2');
+    await attempt('wrong-pass', '203.0.113.3');
+    // Both failures were counted against the real peer, whatever was forwarded.
+    expect((await attempt(server.admin.password, '203.0.113.4')).status).toBe(429);
+  });
+});
