@@ -30,6 +30,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AuthUserStreamWidget, authManager } from '../auth/cloud_auth/auth_util';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '../trovik/nav/nav';
+import type { RouteName } from '../trovik/nav/route_table';
 import { TextStyleHelper, useTrovikTheme } from '../trovik/trovik_theme';
 import { useScreenWidth } from '../trovik/trovik_util';
 import type { PageFrameKey } from './page_frame';
@@ -43,10 +44,10 @@ export interface SideMenuEntry {
   icon: ComponentType<SvgIconProps>;
   gate: SideMenuGate;
   /** The route the entry pushes; absent for the sign-out. */
-  route?: string;
+  route?: RouteName;
 }
 
-function open(route: string): () => Promise<void> {
+function open(route: RouteName): () => Promise<void> {
   return async () => {
     pushNamed(route);
   };

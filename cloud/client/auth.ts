@@ -23,7 +23,12 @@ export class CloudAuth {
   private readonly token$ = new Subject<CloudUser | null>();
   private first: Promise<void> | undefined;
 
-  constructor(readonly transport: Transport) {}
+  constructor(readonly transport: Transport) {
+    // A session ended by the server (sign-out elsewhere, deactivation) shows as signed out.
+    transport.onSessionEnded(() => {
+      if (this.currentUser) void this.reload().catch(() => undefined);
+    });
+  }
 
   get currentUser(): CloudUser | null {
     return this.user$.value ?? null;

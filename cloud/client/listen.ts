@@ -25,6 +25,8 @@ const OPEN = 1;
 const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 10_000;
 const IDLE_CLOSE_MS = 2_000;
+/** Close code of a socket whose session the server ended. */
+const SESSION_ENDED = 4001;
 
 const STATUS: Record<string, number> = {
   'bad-request': 400,
@@ -109,9 +111,10 @@ export class ListenChannel {
     socket.onmessage = (ev) =>
       this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
+      if ((ev as { code?: number } | null)?.code === SESSION_ENDED) this.transport.sessionEnded();
       if (this.subs.size > 0) this.scheduleReconnect();
     };
   }

@@ -29,11 +29,25 @@ export class Transport {
   readonly WebSocketImpl: unknown;
   /** Session cookie kept by hand when not in a browser. */
   private cookie: string | undefined;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(options: TransportOptions = {}) {
     this.baseUrl = (options.baseUrl ?? '').replace(/\/$/, '');
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket;
+  }
+
+  /**
+   * Called when an answer or the live socket says the session is gone (ended elsewhere, or the
+   * account deactivated), so the sign-in state can be asked for again.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  sessionEnded(): void {
+    for (const l of [...this.sessionEndListeners]) l();
   }
 
   url(path: string): string {
@@ -90,6 +104,7 @@ export class Transport {
       }
     }
     if (!res.ok) {
+      if (res.status === 401) this.sessionEnded();
       const err = (json as WireError | undefined)?.error;
       throw new CloudError(err?.code ?? 'internal', err?.message ?? res.statusText, res.status);
     }

@@ -187,6 +187,17 @@ describe('the document API', () => {
     expect(res.json.error.message.length).toBeGreaterThan(5);
     expect(await allDocs('productos')).toEqual(before);
   });
+
+  it.each([
+    ['a read', 'GET', '/v1/docs/productos/p1', undefined, 200],
+    ['a query', 'POST', '/v1/query', { collection: 'productos' }, 200],
+    ['a refusal', 'GET', '/v1/docs/nada/p1', undefined, 400],
+    ['an unknown route', 'GET', '/v1/nothing', undefined, 404],
+  ])('%s is never kept by the browser', async (_name, method, path, body, status) => {
+    const res = await call(method as string, path as string, body as object);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
 });
 
 describe('serving the app', () => {

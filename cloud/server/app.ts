@@ -119,6 +119,11 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     await feed?.close();
     await db.close();
   });
+  // API answers are never kept by the browser: a cached GET /v1/auth/user on Back or Forward
+  // would show a signed-out user as signed in, or the other way round.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
+  });
 
   // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape
   // before any schema recurses into them.

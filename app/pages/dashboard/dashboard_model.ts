@@ -3,6 +3,7 @@ import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode } from '../../trovik/text_controller';
 
 import { roleGatePasses, type RoleGate } from '../../components/role_gates';
+import type { RouteName } from '../../trovik/nav/route_table';
 
 export type TileGate = RoleGate;
 
@@ -12,7 +13,7 @@ export interface DashboardTile {
   icon: string;
   gate: TileGate;
   /** Route pushed, with no parameters. */
-  route: string;
+  route: RouteName;
 }
 
 export const DASHBOARD_TILES: readonly DashboardTile[] = [

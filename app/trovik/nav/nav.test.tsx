@@ -7,12 +7,16 @@ import {
   goNamedAuth,
   navStack,
   pushNamed,
+  pushRoute,
+  goRoute,
+  routeQuery,
   safePop,
   go,
   TRANSITION_INFO_KEY,
 } from './nav';
 import { createRouter, QvRouter } from './router';
 import { setDocumentReferenceFactory } from './serialization_util';
+import type { DocumentReference } from '../../../cloud/client/index';
 
 // Every route shows the placeholder here, whatever pages exist.
 vi.mock('./page_registry', () => ({ PAGE_REGISTRY: {} }));
@@ -87,6 +91,51 @@ describe('navigation stack', () => {
     expect(navStack.top!.key).toBe(rootKey);
   });
 
+  it.each([
+    ['signing in', '/login', [], 'Dashboard', '/dashboard'],
+    ['signing out', '/dashboard', ['Usuarios'], 'Login', '/login'],
+    ['a deactivation', '/dashboard', ['Usuarios', 'ModiEmpleado'], 'Usuarios', '/usuarios'],
+  ] as const)(
+    'after %s, Back and Forward never show what the go left behind',
+    async (_case, start, pushes, target, targetPath) => {
+      const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
+      openAt(start);
+      for (const p of pushes) pushNamed(p);
+      const length = history.length;
+      goNamed(target);
+      // The go took the place of the entry it left; nothing was added.
+      expect(history.length).toBe(length);
+      expect(window.location.pathname).toBe(targetPath);
+      for (let i = 0; i < pushes.length; i++) {
+        history.back();
+        await settle();
+        expect(names()).toEqual(['root', target]);
+        expect(window.location.pathname).toBe(targetPath);
+      }
+      history.forward();
+      await settle();
+      expect(names()).toEqual(['root', target]);
+      // Pages pushed after the go come and go with Back as usual.
+      pushNamed('Perfil');
+      history.back();
+      await settle();
+      expect(names()).toEqual(['root', target]);
+    },
+  );
+
+  it('an entry from before the last go, reached across a reload, opens where the go led', () => {
+    openAt('/dashboard');
+    pushNamed('Usuarios');
+    const before = history.state as object;
+    goNamed('Login');
+    navStack.detach();
+    // The browser reloads the page at an entry that the go left behind.
+    window.history.replaceState(before, '', '/usuarios');
+    navStack.attach();
+    expect(names()).toEqual(['root', 'Login']);
+    expect(window.location.pathname).toBe('/login');
+  });
+
   it('reads each page parameter once, by its kind; unknown ones are ignored', () => {
     openAt('/modicliente?idcliente=abc|def&extra=1');
     const props = navStack.top!.props;
@@ -123,8 +172,53 @@ describe('navigation stack', () => {
     expect(names()).toEqual(['root', 'Dashboard']);
   });
 
+  it('typed pushes serialize each parameter by its kind and leave absent ones out', () => {
+    openAt('/');
+    const ref = { id: 'e1', path: 'usuarios/e1' } as unknown as DocumentReference;
+    pushRoute('ModiEmpleado', {
+      nombre: 'Ana, la de obra',
+      idempleado: ref,
+      fechacreacion: new Date(1_700_000_000_123),
+      rol: null,
+      estado: undefined,
+    });
+    expect(window.location.search).toBe(
+      '?nombre=Ana%2C+la+de+obra&idempleado=e1&fechacreacion=1700000000123',
+    );
+    // What the page receives is what was pushed.
+    expect(navStack.top!.props).toMatchObject({
+      nombre: 'Ana, la de obra',
+      idempleado: { path: 'usuarios/e1' },
+      fechacreacion: new Date(1_700_000_000_123),
+      rol: undefined,
+    });
+    expect(routeQuery('ModiProductos', { cantidad: 2.5, coste: 0 })).toEqual({
+      cantidad: '2.5',
+      coste: '0.0',
+    });
+    goRoute('Exportar', { proyectos: 'Obra 1' });
+    expect(names()).toEqual(['root', 'Exportar']);
+    expect(navStack.top!.props).toEqual({ proyectos: 'Obra 1' });
+  });
+
+  it('a misspelled route or parameter, or a value of the wrong kind, does not type-check', () => {
+    openAt('/');
+    const wrong = () => {
+      // @ts-expect-error no such route
+      pushRoute('ModiEmpleados', {});
+      // @ts-expect-error no such parameter of the route
+      pushRoute('ModiEmpleado', { nombres: 'Ana' });
+      // @ts-expect-error a number parameter given a text
+      pushRoute('ModiProductos', { cantidad: '2' });
+      // @ts-expect-error a route without parameters given one
+      pushRoute('Usuarios', { nombre: 'Ana' });
+    };
+    expect(wrong).toBeTypeOf('function');
+  });
+
   it('refuses a route name that does not exist', () => {
     openAt('/');
+    // @ts-expect-error an unknown route name is a type error too
     expect(() => pushNamed('Nada')).toThrow(/No route named Nada/);
   });
 

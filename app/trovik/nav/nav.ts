@@ -2,8 +2,15 @@
 // history. Callable from any action; the router view renders the stack.
 import { ChangeNotifier } from '../change_notifier';
 import { AppStateNotifier } from './app_state_notifier';
-import { ROOT_ROUTE_NAME, routeByLocationPath, routeByName, type RouteSpec } from './route_table';
-import { deserializeParam, type ParamType } from './serialization_util';
+import {
+  ROOT_ROUTE_NAME,
+  routeByLocationPath,
+  routeByName,
+  type RouteArgs,
+  type RouteName,
+  type RouteSpec,
+} from './route_table';
+import { deserializeParam, serializeParam, type ParamType } from './serialization_util';
 
 export { AppStateNotifier } from './app_state_notifier';
 
@@ -135,6 +142,36 @@ function stackFor(location: string, extra?: Extra): StackEntry[] {
 interface HistState {
   qvIdx: number;
   qvKey: string;
+  /** The `go` this entry belongs to: entries of an earlier one are behind a `go`. */
+  qvGen: number;
+}
+
+/** The tab's latest `go` and the location on top, kept across a reload of the page. */
+const NAV_MARK_KEY = 'qv_nav_mark';
+
+interface NavMark {
+  gen: number;
+  location: string;
+}
+
+function readMark(): NavMark | undefined {
+  try {
+    const m = JSON.parse(sessionStorage.getItem(NAV_MARK_KEY) ?? 'null') as Partial<NavMark> | null;
+    return typeof m?.gen === 'number' && typeof m.location === 'string'
+      ? { gen: m.gen, location: m.location }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeMark(mark: NavMark | undefined): void {
+  try {
+    if (mark) sessionStorage.setItem(NAV_MARK_KEY, JSON.stringify(mark));
+    else sessionStorage.removeItem(NAV_MARK_KEY);
+  } catch {
+    // No session storage (private mode): Back across a reload is then not guarded.
+  }
 }
 
 /** The stack of pages and its link to the browser's history. */
@@ -147,6 +184,8 @@ export class NavStack extends ChangeNotifier {
   private awaitingBack = false;
   private pendingHistory: (() => void)[] = [];
   private backTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every `go`; history entries of an earlier one are never shown again. */
+  private gen = 0;
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -156,15 +195,22 @@ export class NavStack extends ChangeNotifier {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    const loc = window.location.pathname + window.location.search;
-    this.entries = stackFor(loc);
     const st = history.state as Partial<HistState> | null;
+    const mark = readMark();
+    this.gen = mark?.gen ?? 0;
+    // An entry from before the tab's last `go` (reached across a reload) shows where that
+    // `go` led instead.
+    const stale = mark !== undefined && typeof st?.qvGen === 'number' && st.qvGen < mark.gen;
+    const loc = stale ? mark.location : window.location.pathname + window.location.search;
+    this.entries = stackFor(loc);
     const idx = typeof st?.qvIdx === 'number' ? st.qvIdx : 0;
     this.top!.hist = idx;
     history.replaceState(
-      { ...(history.state ?? {}), qvIdx: idx, qvKey: this.top!.key } satisfies HistState,
+      { ...(history.state ?? {}), ...this.histState(this.top!) } satisfies HistState,
       '',
+      stale ? loc : undefined,
     );
+    this.saveMark();
     window.addEventListener('popstate', this.onPopState);
     this.notifyListeners();
   }
@@ -180,6 +226,14 @@ export class NavStack extends ChangeNotifier {
       return;
     }
     const st = ev.state as Partial<HistState> | null;
+    if (typeof st?.qvGen === 'number' && st.qvGen !== this.gen) {
+      // Back or Forward onto a page that a `go` left behind (the login page after signing in,
+      // the signed-in pages after signing out): stay where the `go` led.
+      const top = this.top!;
+      top.hist = typeof st.qvIdx === 'number' ? st.qvIdx : top.hist;
+      history.replaceState(this.histState(top), '', top.location);
+      return;
+    }
     const at = this.entries.findIndex((e) => e.key === st?.qvKey);
     if (at >= 0) {
       this.retire(this.entries.slice(at + 1));
@@ -188,10 +242,20 @@ export class NavStack extends ChangeNotifier {
       this.retire(this.entries);
       this.entries = stackFor(window.location.pathname + window.location.search);
       this.top!.hist = typeof st?.qvIdx === 'number' ? st.qvIdx : 0;
-      history.replaceState({ qvIdx: this.top!.hist, qvKey: this.top!.key } satisfies HistState, '');
+      history.replaceState(this.histState(this.top!), '');
     }
+    this.saveMark();
     this.notifyListeners();
   };
+
+  private histState(entry: StackEntry): HistState {
+    return { qvIdx: entry.hist, qvKey: entry.key, qvGen: this.gen };
+  }
+
+  private saveMark(): void {
+    const top = this.top;
+    if (top) writeMark({ gen: this.gen, location: top.location });
+  }
 
   /** Runs a history write now, or after the back step in progress has landed. */
   private writeHistory(op: () => void): void {
@@ -221,17 +285,19 @@ export class NavStack extends ChangeNotifier {
   private pushHistory(entry: StackEntry, prevHist: number): void {
     const idx = (Number.isNaN(prevHist) ? 0 : prevHist) + 1;
     entry.hist = idx;
-    this.writeHistory(() =>
-      history.pushState({ qvIdx: idx, qvKey: entry.key } satisfies HistState, '', entry.location),
-    );
+    const state = this.histState(entry);
+    this.saveMark();
+    this.writeHistory(() => history.pushState(state, '', entry.location));
   }
 
   /**
-   * Replaces the stack with the pages of the location. The root page, and a page already open at
-   * the same place and location, stay as they are (same key, same state).
+   * Replaces the stack with the pages of the location, and the current history entry with it:
+   * Back never returns to what a `go` left (every earlier entry is behind it). The root page,
+   * and a page already open at the same place and location, stay as they are (same key, same
+   * state).
    */
   go(location: string, extra?: Extra): void {
-    const prevHist = this.top?.hist ?? 0;
+    const prevHist = this.top?.hist;
     const next = stackFor(location, extra);
     next.forEach((e, i) => {
       const old = this.entries[i];
@@ -245,7 +311,12 @@ export class NavStack extends ChangeNotifier {
     });
     this.retire(this.entries.filter((e) => !next.includes(e)));
     this.entries = next;
-    this.pushHistory(this.top!, prevHist);
+    this.gen++;
+    const top = this.top!;
+    top.hist = prevHist === undefined || Number.isNaN(prevHist) ? 0 : prevHist;
+    const state = this.histState(top);
+    this.saveMark();
+    this.writeHistory(() => history.replaceState(state, '', top.location));
     this.notifyListeners();
   }
 
@@ -278,14 +349,10 @@ export class NavStack extends ChangeNotifier {
       });
     } else {
       below.hist = top.hist;
-      this.writeHistory(() =>
-        history.replaceState(
-          { qvIdx: below.hist, qvKey: below.key } satisfies HistState,
-          '',
-          below.location,
-        ),
-      );
+      const state = this.histState(below);
+      this.writeHistory(() => history.replaceState(state, '', below.location));
     }
+    this.saveMark();
     this.notifyListeners();
   }
 
@@ -297,6 +364,8 @@ export class NavStack extends ChangeNotifier {
     clearTimeout(this.backTimer);
     this.awaitingBack = false;
     this.pendingHistory = [];
+    this.gen = 0;
+    writeMark(undefined);
   }
 }
 
@@ -309,14 +378,46 @@ function requireRoute(name: string): RouteSpec {
 }
 
 /** Puts the named route's page on top of the current pages. */
-export function pushNamed(name: string, options: NavOptions = {}): void {
+export function pushNamed(name: RouteName, options: NavOptions = {}): void {
   navStack.push(requireRoute(name), cleanQuery(options.queryParameters), options.extra);
 }
 
 /** Replaces the pages with the root page and the named route's page. */
-export function goNamed(name: string, options: NavOptions = {}): void {
+export function goNamed(name: RouteName, options: NavOptions = {}): void {
   const route = requireRoute(name);
   navStack.go(buildLocation(`/${route.path}`, cleanQuery(options.queryParameters)), options.extra);
+}
+
+/** Each given parameter serialized by the kind its route gives it; absent and null ones left out. */
+export function routeQuery<N extends RouteName>(
+  name: N,
+  args?: RouteArgs<N>,
+): Record<string, string> {
+  const given = (args ?? {}) as Record<string, unknown>;
+  const out: Record<string, string> = {};
+  for (const p of requireRoute(name).params) {
+    const text = serializeParam(given[p.name], p.type);
+    if (text !== undefined) out[p.name] = text;
+  }
+  return out;
+}
+
+/** `pushNamed` with typed parameters: the route table says what each one is. */
+export function pushRoute<N extends RouteName>(
+  name: N,
+  args?: RouteArgs<N>,
+  options: { extra?: Extra } = {},
+): void {
+  pushNamed(name, { queryParameters: routeQuery(name, args), extra: options.extra });
+}
+
+/** `goNamed` with typed parameters. */
+export function goRoute<N extends RouteName>(
+  name: N,
+  args?: RouteArgs<N>,
+  options: { extra?: Extra } = {},
+): void {
+  goNamed(name, { queryParameters: routeQuery(name, args), extra: options.extra });
 }
 
 /** Goes to a location ("/", "/clientes?x=1"). */
@@ -340,7 +441,7 @@ export function safePop(): void {
 
 /** After a sign-in or sign-out: goes to the named route only while the page is still mounted. */
 export function goNamedAuth(
-  name: string,
+  name: RouteName,
   mounted: boolean | (() => boolean),
   options: { extra?: Extra; ignoreRedirect?: boolean } = {},
 ): void {

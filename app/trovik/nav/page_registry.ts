@@ -1,34 +1,24 @@
-// Route name → page module, loaded on demand so each page is its own chunk. Page engineers add
-// one line per page; a route without a line shows the placeholder page.
+// Route name → page view, loaded on demand so each page is its own chunk. Page engineers add
+// one line per page; a route without a line shows the placeholder page. The view must take
+// its route's typed parameters (`RouteParams<'ModiEmpleado'>`), or none.
 import type { ComponentType } from 'react';
+import type { RouteName, RouteParams } from './route_table';
 
-export interface PageEntry {
-  load: () => Promise<Record<string, unknown>>;
-  /** The export of the module that is the page view. */
-  view: string;
-}
+export type PageLoader<N extends RouteName> = () => Promise<ComponentType<RouteParams<N>>>;
 
-export type PageComponent = ComponentType<Record<string, unknown>>;
+export type PageRegistry = { readonly [N in RouteName]?: PageLoader<N> };
 
-export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
-  // Login: { load: () => import('../../pages/login/login_widget'), view: 'LoginWidget' },
-  Login: { load: () => import('../../pages/login/login_widget'), view: 'LoginWidget' },
-  Dashboard: {
-    load: () => import('../../pages/dashboard/dashboard_widget'),
-    view: 'DashboardWidget',
-  },
-  Configuracion: {
-    load: () => import('../../pages/configuracion/configuracion_widget'),
-    view: 'ConfiguracionWidget',
-  },
-  Perfil: { load: () => import('../../pages/perfil/perfil_widget'), view: 'PerfilWidget' },
-  Usuarios: { load: () => import('../../pages/usuarios/usuarios_widget'), view: 'UsuariosWidget' },
-  CreateUsuarios: {
-    load: () => import('../../pages/create_usuarios/create_usuarios_widget'),
-    view: 'CreateUsuariosWidget',
-  },
-  ModiEmpleado: {
-    load: () => import('../../pages/modi_empleado/modi_empleado_widget'),
-    view: 'ModiEmpleadoWidget',
-  },
+export const PAGE_REGISTRY: PageRegistry = {
+  Login: () => import('../../pages/login/login_widget').then((m) => m.LoginWidget),
+  Dashboard: () => import('../../pages/dashboard/dashboard_widget').then((m) => m.DashboardWidget),
+  Configuracion: () =>
+    import('../../pages/configuracion/configuracion_widget').then((m) => m.ConfiguracionWidget),
+  Perfil: () => import('../../pages/perfil/perfil_widget').then((m) => m.PerfilWidget),
+  Usuarios: () => import('../../pages/usuarios/usuarios_widget').then((m) => m.UsuariosWidget),
+  CreateUsuarios: () =>
+    import('../../pages/create_usuarios/create_usuarios_widget').then(
+      (m) => m.CreateUsuariosWidget,
+    ),
+  ModiEmpleado: () =>
+    import('../../pages/modi_empleado/modi_empleado_widget').then((m) => m.ModiEmpleadoWidget),
 };

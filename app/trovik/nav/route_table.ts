@@ -1,35 +1,52 @@
 // The app's 48 named routes, children of "/": name, path and the parameters each page takes.
+// The table is typed to the letter: route names and each route's parameters with their kinds
+// are types, so a push with a misspelled route or parameter, or a value of the wrong kind,
+// fails the type check (see `pushRoute` in nav.ts).
+import type { DocumentReference } from '../../../cloud/client/index';
+import type { CollectionName } from '../../../cloud/protocol';
 import type { ParamType } from './serialization_util';
 
+export type RouteParamType = Extract<
+  ParamType,
+  'String' | 'double' | 'DateTime' | 'DocumentReference'
+>;
+
 export interface RouteParam {
-  name: string;
-  type: Extract<ParamType, 'String' | 'double' | 'DateTime' | 'DocumentReference'>;
+  readonly name: string;
+  readonly type: RouteParamType;
   /** For references: the collection the reference points into. */
-  collection?: string;
+  readonly collection?: CollectionName;
 }
 
 export interface RouteSpec {
-  name: string;
-  path: string;
-  params: readonly RouteParam[];
+  readonly name: string;
+  readonly path: string;
+  readonly params: readonly RouteParam[];
 }
 
-const text = (name: string): RouteParam => ({ name, type: 'String' });
-const num = (name: string): RouteParam => ({ name, type: 'double' });
-const date = (name: string): RouteParam => ({ name, type: 'DateTime' });
-const ref = (name: string, collection: string): RouteParam => ({
-  name,
-  type: 'DocumentReference',
-  collection,
-});
+const text = <N extends string>(name: N) => ({ name, type: 'String' }) as const;
+const num = <N extends string>(name: N) => ({ name, type: 'double' }) as const;
+const date = <N extends string>(name: N) => ({ name, type: 'DateTime' }) as const;
+const ref = <N extends string, C extends CollectionName>(name: N, collection: C) =>
+  ({ name, type: 'DocumentReference', collection }) as const;
 
-const r = (name: string, path: string, params: RouteParam[] = []): RouteSpec => ({
-  name,
-  path,
-  params,
-});
+type Route<N extends string, P extends readonly RouteParam[]> = {
+  readonly name: N;
+  readonly path: string;
+  readonly params: P;
+};
 
-export const ROUTES: readonly RouteSpec[] = [
+function r<const N extends string>(name: N, path: string): Route<N, readonly []>;
+function r<const N extends string, const P extends readonly RouteParam[]>(
+  name: N,
+  path: string,
+  params: P,
+): Route<N, P>;
+function r(name: string, path: string, params: readonly RouteParam[] = []): RouteSpec {
+  return { name, path, params };
+}
+
+const ROUTE_TABLE = [
   r('Login', 'login'),
   r('Configuracion', 'configuracion'),
   r('Perfil', 'pefil'),
@@ -167,12 +184,42 @@ export const ROUTES: readonly RouteSpec[] = [
   r('ExportarEmpleados', 'exportarEmpleados', [text('empleados')]),
   r('Facturacion', 'facturacionoficina'),
   r('FacturacionProveedores', 'facturacionproveedor'),
-];
+] as const satisfies readonly RouteSpec[];
+
+/** The routes in order. */
+export const ROUTES: readonly RouteSpec[] = ROUTE_TABLE;
+
+type AnyRoute = (typeof ROUTE_TABLE)[number];
+export type RouteName = AnyRoute['name'];
+type RouteNamed<N extends RouteName> = Extract<AnyRoute, { name: N }>;
+
+/** What each parameter kind is in a page's hands. */
+export interface RouteParamValue {
+  String: string;
+  double: number;
+  DateTime: Date;
+  DocumentReference: DocumentReference;
+}
+
+/** The parameters of a route as a page receives them: each one may be absent. */
+export type RouteParams<N extends RouteName> = {
+  [P in RouteNamed<N>['params'][number] as P['name']]?: RouteParamValue[P['type']];
+};
+
+/** The parameters a push may give: each may also be null, which leaves it out. */
+export type RouteArgs<N extends RouteName> = RouteNamed<N>['params'] extends readonly []
+  ? Record<string, never>
+  : { [P in RouteNamed<N>['params'][number] as P['name']]?: RouteParamValue[P['type']] | null };
+
+/** Routes that take parameters, and those that take none. */
+export type RouteWithParams = {
+  [N in RouteName]: RouteNamed<N>['params'] extends readonly [] ? never : N;
+}[RouteName];
 
 export const ROOT_ROUTE_NAME = '_initialize';
 
-const byName = new Map(ROUTES.map((route) => [route.name, route]));
-const byPath = new Map(ROUTES.map((route) => [route.path, route]));
+const byName = new Map<string, RouteSpec>(ROUTES.map((route) => [route.name, route]));
+const byPath = new Map<string, RouteSpec>(ROUTES.map((route) => [route.path, route]));
 
 export function routeByName(name: string): RouteSpec | undefined {
   return byName.get(name);

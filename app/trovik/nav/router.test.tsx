@@ -3,24 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./page_registry', () => ({
   PAGE_REGISTRY: {
-    ModiCliente: {
-      load: async () => ({
-        ModiClienteWidget: (p: { nombre?: string; idcliente?: { path: string }; nif?: string }) => (
-          <p data-testid="modi">{`${p.nombre}|${p.idcliente?.path}|${String(p.nif)}`}</p>
-        ),
-      }),
-      view: 'ModiClienteWidget',
-    },
-    Clientes: {
-      load: async () => ({
-        ClientesWidget: () => {
-          throw new Error('boom');
-        },
-      }),
-      view: 'ClientesWidget',
-    },
-    Horas: { load: () => Promise.reject(new Error('chunk missing')), view: 'HorasWidget' },
-    Tareas: { load: async () => ({ Other: () => null }), view: 'TareasWidget' },
+    ModiCliente: async () =>
+      function ModiClienteWidget(p: {
+        nombre?: string;
+        idcliente?: { path: string };
+        nif?: string;
+      }) {
+        return <p data-testid="modi">{`${p.nombre}|${p.idcliente?.path}|${String(p.nif)}`}</p>;
+      },
+    Clientes: async () =>
+      function ClientesWidget() {
+        throw new Error('boom');
+      },
+    Horas: () => Promise.reject(new Error('chunk missing')),
+    Tareas: async () => undefined,
   },
 }));
 

@@ -13,7 +13,8 @@ import {
 import { useListenable } from '../change_notifier';
 import { AppStateNotifier } from './app_state_notifier';
 import { navStack, safePop, type NavStack, type StackEntry } from './nav';
-import { PAGE_REGISTRY, type PageComponent } from './page_registry';
+import { PAGE_REGISTRY } from './page_registry';
+import type { RouteName } from './route_table';
 import { PlaceholderPage } from './placeholder_page';
 
 export const SPLASH_IMAGE = '/assets/images/FONDO.jpg';
@@ -36,14 +37,14 @@ const lazyPages = new Map<string, ComponentType<Record<string, unknown>>>();
 
 /** The page view of a route name: its lazily loaded module, or the placeholder. */
 function pageFor(name: string): ComponentType<Record<string, unknown>> | undefined {
-  const entry = PAGE_REGISTRY[name];
-  if (!entry) return undefined;
+  const load = PAGE_REGISTRY[name as RouteName] as
+    (() => Promise<ComponentType<Record<string, unknown>> | undefined>) | undefined;
+  if (!load) return undefined;
   let c = lazyPages.get(name);
   if (!c) {
     c = lazy(async () => {
-      const mod = await entry.load();
-      const view = mod[entry.view] as PageComponent | undefined;
-      if (!view) throw new Error(`${name}: the module has no export ${entry.view}`);
+      const view = await load();
+      if (!view) throw new Error(`${name}: the module has no such page view`);
       return { default: view };
     });
     lazyPages.set(name, c);
