@@ -49,6 +49,19 @@ describe('MyApp', () => {
     expect(topRoute().getAttribute('data-view')).toBe('Dashboard');
   });
 
+  it.each([
+    ['the server ended the session', false, ['root', 'Login']],
+    ['a page signed out itself', true, ['root', 'Usuarios']],
+  ])('signed out because %s: the pages go to sign-in only then', (_c, prepared, pages) => {
+    window.history.replaceState(null, '', '/usuarios');
+    render(<MyApp />);
+    act(() => users.next({ loggedIn: true, uid: 'u1' }));
+    act(() => vi.advanceTimersByTime(1000));
+    if (prepared) AppStateNotifier.instance.prepareAuthEvent();
+    act(() => users.next({ loggedIn: false }));
+    expect(navStack.entries.map((e) => e.route?.name ?? e.kind)).toEqual(pages);
+  });
+
   it('holds its subscriptions while mounted and ends them on unmount', () => {
     const { unmount } = render(<MyApp />);
     expect([users.observed, records.observed, tokens.observed]).toEqual([true, true, true]);

@@ -9,6 +9,7 @@ import {
   jwtTokenStream,
 } from './auth/cloud_auth/auth_util';
 import { AppStateNotifier } from './trovik/nav/app_state_notifier';
+import { goNamed } from './trovik/nav/nav';
 import { createRouter, QvRouter } from './trovik/nav/router';
 import { OverlayHost } from './trovik/overlay_host';
 import { muiTheme } from './trovik/trovik_theme';
@@ -25,7 +26,13 @@ export function MyApp(): ReactNode {
     document.documentElement.lang = 'es';
     // Keeps the current user record up to date from start-up on, also while no page listens.
     const recordSub = authenticatedUserStream.subscribe(() => {});
-    const userSub = gestionOrvaneCloudUserStream().subscribe((user) => notifier.update(user));
+    const userSub = gestionOrvaneCloudUserStream().subscribe((user) => {
+      // Signed out by the server (elsewhere, or deactivated), not by a page of ours: the
+      // pages on screen are dead, so go to the sign-in page.
+      const endedByServer = notifier.loggedIn && !user.loggedIn && notifier.refreshOnAuthChange;
+      notifier.update(user);
+      if (endedByServer) goNamed('Login');
+    });
     const tokenSub = jwtTokenStream.subscribe(() => {});
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
     return () => {

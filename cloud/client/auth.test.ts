@@ -3,6 +3,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { CloudAuth, type CloudUser } from './auth.js';
 import { CloudError, Transport } from './transport.js';
 import { CloudStorage } from './storage.js';
+import { ListenChannel } from './listen.js';
 
 const ana: CloudUser = { uid: 'u1', email: 'ana@x.es', displayName: 'Ana', emailVerified: false };
 
@@ -37,6 +38,50 @@ describe('CloudAuth', () => {
     expect(await seen).toEqual([ana, null]);
     user = null;
     expect(await auth.reload()).toBeNull();
+  });
+
+  it.each([
+    ['an answer says the session is gone', (t: Transport) => t.request('GET', '/v1/docs/x/y')],
+    [
+      'the live socket is closed as ended',
+      async (t: Transport) => {
+        const sockets: { onclose: ((ev: unknown) => void) | null }[] = [];
+        class FakeSocket {
+          readyState = 0;
+          onopen = null;
+          onmessage = null;
+          onerror = null;
+          onclose: ((ev: unknown) => void) | null = null;
+          constructor() {
+            sockets.push(this);
+          }
+          send() {}
+          close() {}
+        }
+        const listen = new ListenChannel(
+          Object.assign(t, { WebSocketImpl: FakeSocket }) as Transport,
+        );
+        listen.subscribe(
+          { collection: 'usuarios' },
+          () => {},
+          () => {},
+        );
+        sockets[0].onclose?.({ code: 4001 });
+        listen.close();
+      },
+    ],
+  ])('shows the user as signed out when %s', async (_case, endIt) => {
+    let user: CloudUser | null = ana;
+    const { transport } = fakeServer({
+      'GET /v1/auth/user': () => [200, { user }],
+      'GET /v1/docs/x/y': () => [401, { error: { code: 'unauthenticated', message: 'no' } }],
+    });
+    const auth = new CloudAuth(transport);
+    const seen = firstValueFrom(auth.userChanges().pipe(take(2), toArray()));
+    await auth.ready;
+    user = null;
+    await endIt(transport).catch(() => undefined);
+    expect(await seen).toEqual([ana, null]);
   });
 
   it('reports the same user again on the token stream but not on the user stream', async () => {
