@@ -39,6 +39,11 @@ export default tseslint.config(
     },
   },
   {
+    // Page tests run the real server.
+    files: ['app/test_support/**/*.{ts,tsx}', 'app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['cloud/server/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -112,6 +112,68 @@ export type ErrorCode =
 
 export type WireError = { error: { code: ErrorCode | string; message: string } };
 
+// ---- the firm's words that the app and the server share ----
+
+/** The roles an account can be given, in the order the forms offer them. */
+export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
+export type Role = (typeof ROLES)[number];
+/** Only this exact role is an administrator; any other text (or none) is not. */
+export const ADMIN_ROLE: Role = 'Administrador';
+export const EMPLOYEE_ROLE: Role = 'Empleado';
+
+/** `estado` of a `usuarios` document: an account that may sign in, or one that may not. */
+export const USER_STATES = ['Activado', 'Desactivado'] as const;
+export type UserState = (typeof USER_STATES)[number];
+export const ACTIVE_STATE: UserState = 'Activado';
+export const DISABLED_STATE: UserState = 'Desactivado';
+
+/** The firm's warehouse, one end of every stock movement. */
+export const WAREHOUSE = 'Orvane';
+/** `numeroalbaran` of a return from a project to the warehouse. */
+export const RETURN_NOTE = 'Devolución Almacén';
+
+export type MovementKind = 'Salida' | 'Entrada';
+export type LineCollection = 'albaranes' | 'albaranes_entrada';
+
+/** Arguments of `postStockMovement`, on the wire. */
+export interface StockMovementArgs {
+  tipomovimiento: MovementKind;
+  producto: WireRef;
+  cantidad: number;
+  origen: string;
+  destino: string;
+  numeroalbaran: string;
+  /** The delivery line written in the same transaction; its id is made when absent. */
+  line?: { collection: LineCollection; id?: string; data: WireData };
+}
+
+export interface StockMovementResult {
+  /** Id of the new `movimientosstock` document. */
+  movimiento: string;
+  /** The product's stock after the movement. */
+  unidadesdisponibles: number;
+  /** Id of the line, when one was written. */
+  line?: string;
+}
+
+export interface CreateEmployeeAccountArgs {
+  email: string;
+  password: string;
+  display_name: string;
+  rol: Role;
+}
+
+export interface CreateEmployeeAccountResult {
+  uid: string;
+}
+
+/** Every server function, with its arguments and its answer. */
+export interface ServerFunctions {
+  postStockMovement: { args: StockMovementArgs; result: StockMovementResult };
+  createEmployeeAccount: { args: CreateEmployeeAccountArgs; result: CreateEmployeeAccountResult };
+}
+export type ServerFunctionName = keyof ServerFunctions;
+
 /** Live-query messages over /v1/listen. */
 export type ListenClientMessage =
   { type: 'subscribe'; sub: string; query: WireQuery } | { type: 'unsubscribe'; sub: string };

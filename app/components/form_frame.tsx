@@ -17,7 +17,7 @@ import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
 import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
 import { TrovikDropDown } from '../trovik/trovik_drop_down';
 import type { FormFieldController } from '../trovik/form_field_controller';
-import { ROLES } from './role_gates';
+import { ROLES, type Role } from '../../cloud/protocol';
 
 export const ACCENT = '#E16A2C';
 export const SCRIM = 'rgba(48, 50, 51, 0.6)';
@@ -134,31 +134,37 @@ export function VisibilityToggle({
   );
 }
 
-/** The role picker of the employee forms: the three roles, white, 50 high. */
+/** The role picker of the employee forms: the three roles, white, 50 high, menu below. */
 export function RoleDropDown({
   controller,
   onChanged,
+  width,
 }: {
-  controller: FormFieldController<string>;
-  onChanged: (role: string | undefined) => void;
+  controller: FormFieldController<Role>;
+  onChanged: (role: Role | undefined) => void;
+  width?: number;
 }): ReactNode {
   const theme = TrovikTheme.of();
   return (
-    <TrovikDropDown<string>
-      controller={controller}
-      options={ROLES}
-      hintText="Seleccionar rol"
-      label="Rol"
-      onChanged={(v) => onChanged(v ?? undefined)}
-      height={50}
-      fillColor="#FFFFFF"
-      textStyle={TextStyleHelper.override(theme.bodyMedium, {
-        fontFamily: 'Poppins',
-        fontWeight: 400,
-      })}
-      margin={EdgeInsets.symmetric(16, 4)}
-      isOverButton={false}
-    />
+    <Box sx={{ width: '100%', maxWidth: width }}>
+      <TrovikDropDown<Role>
+        controller={controller}
+        options={ROLES}
+        hintText="Seleccionar rol"
+        label="Rol"
+        onChanged={(v) => onChanged(v ?? undefined)}
+        height={50}
+        fillColor="#FFFFFF"
+        textStyle={TextStyleHelper.override(theme.bodyMedium, {
+          fontFamily: 'Poppins',
+          fontSize: 16,
+          fontWeight: 600,
+          color: '#101213',
+        })}
+        margin={EdgeInsets.symmetric(16, 4)}
+        isOverButton={false}
+      />
+    </Box>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   FuzzySearchController,
   RecordCards,
   RecordsTable,
+  type RowId,
   SearchRow,
   TableOrCards,
 } from './list_page';
@@ -202,22 +203,33 @@ describe('FuzzySearchController', () => {
 });
 
 describe('TableOrCards', () => {
-  const rows = [{ n: 'Obra Norte' }, { n: 'Obra Sur' }];
+  const row = (id: string, n: string) => ({ n, reference: { id, path: `proyectos/${id}` } });
+  const rows = [row('p7', 'Obra Norte'), row('p9', 'Obra Sur')];
   function setWidth(width: number) {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     window.dispatchEvent(new Event('resize'));
   }
-  const view = (onModify = vi.fn(), onTap = vi.fn()) => (
+  const view = (
+    onModify = vi.fn(),
+    onTap = vi.fn(),
+    rowId: RowId = { kind: 'position', from: 0 },
+  ) => (
     <TableOrCards
       table={() => (
         <RecordsTable
           records={rows}
+          rowId={rowId}
           columns={[{ header: 'Proyecto', cell: (r) => r.n }]}
-          onModify={onModify}
+          actions={[{ label: 'Modificar', run: onModify }]}
         />
       )}
       cards={() => (
-        <RecordCards records={rows} onTapCard={onTap} renderCard={(r) => <span>{r.n}</span>} />
+        <RecordCards
+          records={rows}
+          onTapCard={onTap}
+          onModify={onModify}
+          renderCard={(r) => <span>{r.n}</span>}
+        />
       )}
     />
   );
@@ -231,12 +243,7 @@ describe('TableOrCards', () => {
     render(view());
     if (kind === 'table') {
       const headers = screen.getAllByRole('columnheader').map((h) => h.textContent);
-      expect(headers).toEqual(['ID', 'Proyecto', 'Modificar']);
-      const firstCells = screen
-        .getAllByRole('row')
-        .slice(1)
-        .map((r) => r.querySelector('td')!.textContent);
-      expect(firstCells).toEqual(['0', '1']);
+      expect(headers).toEqual(['ID ', 'Proyecto', 'Modificar']);
       expect(screen.queryAllByTestId('record-card')).toHaveLength(0);
     } else {
       expect(screen.getAllByTestId('record-card')).toHaveLength(2);
@@ -244,11 +251,34 @@ describe('TableOrCards', () => {
     }
   });
 
-  it('"Modificar" acts on its own row', async () => {
+  it.each([
+    [{ kind: 'position', from: 0 } as RowId, ['0', '1']],
+    [{ kind: 'position', from: 1 } as RowId, ['1', '2']],
+    [{ kind: 'document' } as RowId, ['p7', 'p9']],
+  ])('the ID column holds %o', (rowId, ids) => {
     setWidth(1280);
-    const onModify = vi.fn();
-    render(view(onModify));
-    await userEvent.click(screen.getAllByRole('button', { name: 'Modificar' })[1]);
-    expect(onModify).toHaveBeenCalledWith(rows[1]);
+    render(view(vi.fn(), vi.fn(), rowId));
+    const firstCells = screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((r) => r.querySelector('td')!.textContent);
+    expect(firstCells).toEqual(ids);
   });
+
+  it.each([1280, 390])(
+    '"Modificar" acts on its own row (%i px); a card tap is the card\'s',
+    async (width) => {
+      setWidth(width);
+      const onModify = vi.fn();
+      const onTap = vi.fn();
+      render(view(onModify, onTap));
+      await userEvent.click(screen.getAllByRole('button', { name: 'Modificar' })[1]);
+      expect(onModify).toHaveBeenCalledWith(rows[1]);
+      expect(onTap).not.toHaveBeenCalled();
+      if (width < 479) {
+        await userEvent.click(screen.getAllByTestId('record-card')[0]);
+        expect(onTap).toHaveBeenCalledWith(rows[0]);
+      }
+    },
+  );
 });

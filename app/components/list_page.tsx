@@ -21,6 +21,13 @@ import {
 } from '../trovik/trovik_widgets';
 import { TextStyleHelper, useTrovikTheme } from '../trovik/trovik_theme';
 import { showNoMatchDialog } from '../trovik/dialogs';
+import type { Observable } from 'rxjs';
+import { AuthUserStreamWidget } from '../auth/cloud_auth/auth_util';
+import { useQuery } from '../backend/use_query';
+import { safePop } from '../trovik/nav/nav';
+import type { RouteName } from '../trovik/nav/route_table';
+import { unfocusAll } from '../trovik/text_controller';
+import { MenuFrame } from './menu_frame';
 import { endOfLocalDay, showThemedDatePicker, startOfLocalDay } from './date_picker_dialog';
 import { fuzzySearch } from './fuzzy_search';
 
@@ -249,33 +256,53 @@ export interface RecordColumn<T> {
   cell: (record: T, index: number) => ReactNode;
 }
 
+/**
+ * What the first column ("ID ") of a list's table holds: the record's document id, or the
+ * row's position counted from `from`.
+ */
+export type RowId = { kind: 'document' } | { kind: 'position'; from: number };
+
+/** A button per row, in a column headed by its label ("Modificar", "Resumen"). */
+export interface RowAction<T> {
+  label: string;
+  run: (record: T) => Promise<unknown> | unknown;
+}
+
+export interface RecordLike {
+  readonly reference: { readonly id: string; readonly path: string };
+}
+
 function Spinner({ size }: { size: number }): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <CircularProgress size={size} aria-label="Cargando" />
+      <CircularProgress size={size} aria-label="Cargando" sx={{ color: '#E16A2C' }} />
     </div>
   );
 }
 
+const cellSx = {
+  fontFamily: 'Poppins, sans-serif',
+  fontSize: 13,
+  overflowWrap: 'anywhere' as const,
+};
+
 /**
- * A plain list table: bold headers, the "ID" column first (the row number from 0 unless
- * `idOf` says otherwise), the page's columns, and "Modificar" per row when `onModify` is given.
- * As high as the screen; scrolls sideways when narrower than its content.
+ * A list table: "ID " first, the page's columns, then a button column per action. As high as
+ * the screen, scrolling by itself, and sideways when narrower than its content.
  */
-export function RecordsTable<T>(props: {
+export function RecordsTable<T extends RecordLike>(props: {
   records: readonly T[];
   loading?: boolean;
+  rowId: RowId;
   columns: readonly RecordColumn<T>[];
-  idHeader?: string;
-  idOf?: (record: T, index: number) => ReactNode;
-  onModify?: (record: T) => Promise<unknown> | unknown;
-  modifyLabel?: string;
-  keyOf?: (record: T, index: number) => string | number;
+  actions?: readonly RowAction<T>[];
 }): ReactNode {
   if (props.loading) return <Spinner size={40} />;
-  const idOf = props.idOf ?? ((_r: T, i: number) => String(i));
-  const headers = [props.idHeader ?? 'ID', ...props.columns.map((c) => c.header)];
-  if (props.onModify) headers.push('Modificar');
+  const { rowId } = props;
+  const idOf = (r: T, i: number) =>
+    rowId.kind === 'document' ? r.reference.id : String(i + rowId.from);
+  const actions = props.actions ?? [];
+  const headers = ['ID ', ...props.columns.map((c) => c.header), ...actions.map((a) => a.label)];
   return (
     <TableContainer
       sx={{
@@ -285,11 +312,11 @@ export function RecordsTable<T>(props: {
         borderRadius: '8px',
       }}
     >
-      <Table stickyHeader size="small">
+      <Table stickyHeader size="small" sx={{ minWidth: Math.max(600, headers.length * 110) }}>
         <TableHead>
           <TableRow>
             {headers.map((h, i) => (
-              <TableCell key={i} sx={{ fontWeight: 700 }}>
+              <TableCell key={i} sx={{ ...cellSx, fontWeight: 700 }}>
                 {h}
               </TableCell>
             ))}
@@ -297,20 +324,22 @@ export function RecordsTable<T>(props: {
         </TableHead>
         <TableBody>
           {props.records.map((r, i) => (
-            <TableRow key={props.keyOf ? props.keyOf(r, i) : i}>
-              <TableCell>{idOf(r, i)}</TableCell>
+            <TableRow key={r.reference.path}>
+              <TableCell sx={cellSx}>{idOf(r, i)}</TableCell>
               {props.columns.map((c, j) => (
-                <TableCell key={j}>{c.cell(r, i)}</TableCell>
+                <TableCell key={j} sx={cellSx}>
+                  {c.cell(r, i)}
+                </TableCell>
               ))}
-              {props.onModify ? (
-                <TableCell>
+              {actions.map((a) => (
+                <TableCell key={a.label} sx={cellSx}>
                   <QvButtonWidget
-                    text={props.modifyLabel ?? 'Modificar'}
-                    onPressed={() => props.onModify!(r)}
+                    text={a.label}
+                    onPressed={() => a.run(r)}
                     options={standardButtonOptions({ width: 130, height: 40, elevation: 0 })}
                   />
                 </TableCell>
-              ) : null}
+              ))}
             </TableRow>
           ))}
         </TableBody>
@@ -319,13 +348,16 @@ export function RecordsTable<T>(props: {
   );
 }
 
-/** A list of white rounded cards, one per record; a spinner until the first list arrives. */
-export function RecordCards<T>(props: {
+/**
+ * The phone list: one white rounded card per record, its content, then the "Modificar" button
+ * when given. A tap on the card outside its buttons runs `onTapCard`.
+ */
+export function RecordCards<T extends RecordLike>(props: {
   records: readonly T[];
   loading?: boolean;
   renderCard: (record: T, index: number) => ReactNode;
+  onModify?: (record: T) => Promise<unknown> | unknown;
   onTapCard?: (record: T) => void;
-  keyOf?: (record: T, index: number) => string | number;
 }): ReactNode {
   if (props.loading) return <Spinner size={50} />;
   return (
@@ -342,7 +374,7 @@ export function RecordCards<T>(props: {
     >
       {props.records.map((r, i) => (
         <div
-          key={props.keyOf ? props.keyOf(r, i) : i}
+          key={r.reference.path}
           data-testid="record-card"
           onClick={
             props.onTapCard
@@ -355,14 +387,125 @@ export function RecordCards<T>(props: {
           }
           style={{
             backgroundColor: '#FFFFFF',
-            borderRadius: 8,
-            padding: 12,
-            boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+            borderRadius: 12,
+            padding: 16,
+            boxShadow: '0 2px 4px rgba(0,0,0,0.12)',
+            cursor: props.onTapCard ? 'pointer' : undefined,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 8,
+            textAlign: 'center',
           }}
         >
           {props.renderCard(r, i)}
+          {props.onModify ? (
+            <QvButtonWidget
+              text="Modificar"
+              onPressed={() => props.onModify!(r)}
+              options={standardButtonOptions()}
+            />
+          ) : null}
         </div>
       ))}
     </div>
+  );
+}
+
+/** A live query's records in a table; subscribes again only when `inputs` change by value. */
+export function LiveTable<T extends RecordLike>(
+  props: {
+    query: () => Observable<T[]>;
+    inputs: readonly unknown[];
+  } & Omit<Parameters<typeof RecordsTable<T>>[0], 'records' | 'loading'>,
+): ReactNode {
+  const { query, inputs, ...table } = props;
+  const { data, loading } = useQuery(query, inputs);
+  return <RecordsTable {...table} records={data ?? []} loading={loading} />;
+}
+
+/** A live query's records as cards; subscribes again only when `inputs` change by value. */
+export function LiveCards<T extends RecordLike>(
+  props: {
+    query: () => Observable<T[]>;
+    inputs: readonly unknown[];
+  } & Omit<Parameters<typeof RecordCards<T>>[0], 'records' | 'loading'>,
+): ReactNode {
+  const { query, inputs, ...cards } = props;
+  const { data, loading } = useQuery(query, inputs);
+  return <RecordCards {...cards} records={data ?? []} loading={loading} />;
+}
+
+export interface FooterButton {
+  text: string;
+  onPressed: () => Promise<unknown> | unknown;
+  /** Shown only while this holds (tested again at every change of the user's record). */
+  visible?: () => boolean;
+}
+
+/**
+ * The list-page shell: the accent app bar with the side menu, the heading with "+" (when
+ * `onAdd` is given and `addVisible` holds), the page's parts (date rows, search row, table or
+ * cards), then the footer buttons and "Volver".
+ */
+export function ListPage(props: {
+  /** App bar title. */
+  title: string;
+  /** The page's route, so its side-menu entry shows without an action. */
+  routeName: RouteName;
+  heading: string;
+  onAdd?: () => unknown;
+  addVisible?: () => boolean;
+  footer?: readonly FooterButton[];
+  children?: ReactNode;
+}): ReactNode {
+  const theme = useTrovikTheme();
+  const gated = (visible: (() => boolean) | undefined, view: () => ReactNode) =>
+    visible ? <AuthUserStreamWidget builder={() => (visible() ? view() : null)} /> : view();
+  const button = (text: string, onPressed: () => unknown, options = standardButtonOptions()) => (
+    <QvButtonWidget
+      text={text}
+      onPressed={async () => void (await onPressed())}
+      options={options}
+    />
+  );
+  return (
+    <MenuFrame title={props.title} routeName={props.routeName}>
+      <div
+        onClick={(e) => {
+          if (e.target === e.currentTarget) unfocusAll();
+        }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 16,
+          padding: '16px 0',
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding: '0 16px',
+          }}
+        >
+          <h2 style={{ ...theme.headlineSmall, margin: 0 }}>{props.heading}</h2>
+          {props.onAdd
+            ? gated(props.addVisible, () =>
+                button('+', props.onAdd!, standardButtonOptions({ width: 50, height: 40 })),
+              )
+            : null}
+        </div>
+        {props.children}
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+          {(props.footer ?? []).map((b) => (
+            <div key={b.text}>{gated(b.visible, () => button(b.text, b.onPressed))}</div>
+          ))}
+          {button('Volver', () => safePop())}
+        </div>
+      </div>
+    </MenuFrame>
   );
 }

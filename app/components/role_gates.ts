@@ -1,9 +1,9 @@
 // Who sees a section entry or tile: the side menu and the dashboard share these gates.
+import { ADMIN_ROLE, EMPLOYEE_ROLE } from '../../cloud/protocol';
 import { currentUserRecord } from '../auth/cloud_auth/auth_util';
 import { responsiveVisibility, valueOrDefault } from '../trovik/trovik_util';
 
-/** The roles an account can be given, in the order the forms offer them. */
-export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
+export { ROLES } from '../../cloud/protocol';
 
 /** Everyone; everyone but "Empleado"; or "Administrador" on a desktop-wide screen. */
 export type RoleGate = 'all' | 'adminDesktop' | 'notEmployee';
@@ -14,10 +14,10 @@ export function roleGatePasses(gate: RoleGate, role: string, width: number): boo
     case 'all':
       return true;
     case 'notEmployee':
-      return role !== 'Empleado';
+      return role !== EMPLOYEE_ROLE;
     case 'adminDesktop':
       return (
-        role === 'Administrador' &&
+        role === ADMIN_ROLE &&
         responsiveVisibility({ phone: false, tablet: false, tabletLandscape: false }, width)
       );
   }
@@ -26,4 +26,14 @@ export function roleGatePasses(gate: RoleGate, role: string, width: number): boo
 /** The role of the signed-in user's record, "" when there is none yet. */
 export function currentRole(): string {
   return valueOrDefault(currentUserRecord?.rol, '');
+}
+
+/** Only the exact role "Administrador" is an administrator's. */
+export function isAdminRole(role: string): boolean {
+  return role === ADMIN_ROLE;
+}
+
+/** Whether the signed-in user is an administrator. */
+export function isAdministrator(): boolean {
+  return isAdminRole(currentRole());
 }

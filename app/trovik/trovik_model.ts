@@ -1,15 +1,29 @@
 // Base of the page models: one per mounted page, created with the page and disposed with it.
 import { useEffect, useState } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { TextFieldState, type TextFieldOptions } from './text_field_state';
 
 export abstract class TrovikModel extends ChangeNotifier {
   private _initialized = false;
+  private readonly owned: { dispose(): void }[] = [];
 
   /** One-time setup; runs once per model. */
   abstract initState(context?: unknown): void;
 
+  /** Keeps `member` to be released with the model, in the order it was made. */
+  protected own<T extends { dispose(): void }>(member: T): T {
+    this.owned.push(member);
+    return member;
+  }
+
+  /** A text field of the page, released with the model. */
+  protected textField(initial = '', options: TextFieldOptions = {}): TextFieldState {
+    return this.own(new TextFieldState(initial, options));
+  }
+
   /** Releases the controllers and focus nodes the model holds. */
   override dispose(): void {
+    for (const m of this.owned.splice(0)) m.dispose();
     super.dispose();
   }
 

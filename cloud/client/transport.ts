@@ -19,6 +19,11 @@ export interface TransportOptions {
   fetch?: typeof fetch;
   /** WebSocket constructor; the browser's by default, the `ws` package in Node. */
   WebSocket?: unknown;
+  /**
+   * Keep the session cookie by hand and send it, with the Origin, on the live socket: the
+   * default outside a browser; page tests under jsdom talking to a real server set it too.
+   */
+  sessionJar?: boolean;
 }
 
 const inBrowser = typeof window !== 'undefined' && typeof window.document !== 'undefined';
@@ -29,12 +34,14 @@ export class Transport {
   readonly WebSocketImpl: unknown;
   /** Session cookie kept by hand when not in a browser. */
   private cookie: string | undefined;
+  private readonly jar: boolean;
   private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(options: TransportOptions = {}) {
     this.baseUrl = (options.baseUrl ?? '').replace(/\/$/, '');
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket;
+    this.jar = options.sessionJar ?? !inBrowser;
   }
 
   /**
@@ -62,7 +69,7 @@ export class Transport {
 
   /** Headers a Node WebSocket needs to carry the session (browsers send the cookie themselves). */
   socketHeaders(): Record<string, string> {
-    if (inBrowser) return {};
+    if (!this.jar) return {};
     const headers: Record<string, string> = { Origin: this.baseUrl };
     if (this.cookie) headers.Cookie = this.cookie;
     return headers;
@@ -80,7 +87,7 @@ export class Transport {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    if (!inBrowser && this.cookie) headers.Cookie = this.cookie;
+    if (this.jar && this.cookie) headers.Cookie = this.cookie;
     let res: Response;
     try {
       res = await this.fetchImpl(this.url(path), {
@@ -92,7 +99,7 @@ export class Transport {
     } catch (err) {
       throw new CloudError('unavailable', `No se pudo conectar con el servidor: ${String(err)}`, 0);
     }
-    if (!inBrowser) this.keepCookie(res);
+    if (this.jar) this.keepCookie(res);
     if (res.status === 204) return undefined as T;
     const text = await res.text();
     let json: unknown = undefined;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { firstValueFrom, take, toArray } from 'rxjs';
+import type { CreateEmployeeAccountArgs } from '../protocol.js';
 import {
   refusal,
   startAccountsServer,
@@ -303,7 +304,7 @@ describe('sessions', () => {
 
 describe('createEmployeeAccount', () => {
   it('creates the account and its user document, leaving the administrator signed in', async () => {
-    const { uid } = await server.admin.functions.call<{ uid: string }>('createEmployeeAccount', {
+    const { uid } = await server.admin.functions.call('createEmployeeAccount', {
       email: ' nueva@orvane.test ',
       password: 'secreto1',
       display_name: 'Nueva',
@@ -351,7 +352,7 @@ describe('createEmployeeAccount', () => {
       display_name: 'X',
       rol: 'Empleado',
       ...args,
-    });
+    } as CreateEmployeeAccountArgs);
     expect(await refusal(call)).toEqual({ status, code });
   });
 

@@ -1,5 +1,6 @@
 // npm run create-admin -- --email E --password P --name N
 // Creates an administrator's account and its `usuarios` document in the configured database.
+import { ACTIVE_STATE, ADMIN_ROLE } from '../protocol.js';
 import { pathToFileURL } from 'node:url';
 import { AccountStore } from './accounts.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
@@ -71,8 +72,8 @@ export async function createAdmin(
         display_name: name,
         uid: a.uid,
         created_time: { $time: Date.now() },
-        rol: 'Administrador',
-        estado: 'Activado',
+        rol: ADMIN_ROLE,
+        estado: ACTIVE_STATE,
       }),
     );
     return account.uid;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireData } from '../protocol.js';
+import type { StockMovementResult, WireData } from '../protocol.js';
 import {
   refusal,
   startAccountsServer,
@@ -16,8 +16,6 @@ beforeAll(async () => {
   worker = await server.signedIn('Empleado', 'Pepe Peón');
 });
 afterAll(() => server?.close());
-
-type Posting = { movimiento: string; unidadesdisponibles: number; line?: string };
 
 async function product(data: WireData): Promise<string> {
   const { id } = await server.admin.transport.request<{ id: string }>(
@@ -37,7 +35,9 @@ async function doc(collection: string, id: string) {
   ).data;
 }
 
-const post = (c: TestClient, args: object) => c.functions.call<Posting>('postStockMovement', args);
+// Raw arguments: the tests also send what a typed call could not.
+const post = (c: TestClient, args: object) =>
+  c.transport.request<StockMovementResult>('POST', '/v1/functions/postStockMovement', args);
 
 describe('postStockMovement', () => {
   it('keeps the stock exact under 50 parallel postings', async () => {
@@ -238,7 +238,8 @@ describe('postStockMovement', () => {
   });
 
   it('answers 404 for an unknown function', async () => {
-    expect((await refusal(worker.functions.call('borrarTodo', {}))).status).toBe(404);
+    const unknown = worker.transport.request('POST', '/v1/functions/borrarTodo', {});
+    expect((await refusal(unknown)).status).toBe(404);
   });
 });
 

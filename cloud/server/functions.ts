@@ -1,17 +1,24 @@
 // Server functions, POST /v1/functions/<name>: the stock posting and employee accounts.
 import type { FastifyInstance } from 'fastify';
-import { generateId, ID_PATTERN, type WireData, type WireValue } from '../protocol.js';
+import {
+  ACTIVE_STATE,
+  generateId,
+  ID_PATTERN,
+  RETURN_NOTE,
+  ROLES,
+  WAREHOUSE,
+  type CreateEmployeeAccountResult,
+  type LineCollection,
+  type MovementKind,
+  type StockMovementResult,
+  type WireData,
+  type WireValue,
+} from '../protocol.js';
 import { ApiError, type AccessPolicy } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
 import type { Store } from './store.js';
 import { checkWrite, type HoursOwners, type RuleCaller } from './rules.js';
 import { wireDataSchema } from './wire-schemas.js';
-
-/** The firm's warehouse, one end of every stock movement. */
-export const WAREHOUSE = 'Orvane';
-/** `numeroalbaran` of a return from a project to the warehouse. */
-export const RETURN_NOTE = 'Devolución Almacén';
-export const ROLES = ['Administrador', 'Encargado', 'Empleado'] as const;
 
 const bad = (message: string) => new ApiError(400, 'bad-request', message);
 const denied = (message: string) => new ApiError(403, 'permission-denied', message);
@@ -23,13 +30,13 @@ function text(args: Record<string, unknown>, key: string): string {
 }
 
 export interface StockPosting {
-  tipomovimiento: 'Salida' | 'Entrada';
+  tipomovimiento: MovementKind;
   productId: string;
   cantidad: number;
   origen: string;
   destino: string;
   numeroalbaran: string;
-  line?: { collection: 'albaranes' | 'albaranes_entrada'; id: string; data: WireData };
+  line?: { collection: LineCollection; id: string; data: WireData };
 }
 
 /** Reads and checks the arguments of postStockMovement. */
@@ -70,11 +77,7 @@ export function parseStockPosting(raw: unknown): StockPosting {
   return { tipomovimiento: tipo, productId, cantidad, origen, destino, numeroalbaran, line };
 }
 
-export interface PostingResult {
-  movimiento: string;
-  unidadesdisponibles: number;
-  line?: string;
-}
+export type PostingResult = StockMovementResult;
 
 /**
  * Writes the line (when given), the movement and the product's new stock in one transaction,
@@ -161,7 +164,7 @@ export async function createEmployeeAccount(
   accounts: AccountStore,
   caller: RuleCaller,
   raw: unknown,
-): Promise<{ uid: string }> {
+): Promise<CreateEmployeeAccountResult> {
   if (!caller.isAdmin) throw denied('Permiso denegado: solo los administradores crean cuentas.');
   const args = (raw ?? {}) as Record<string, unknown>;
   const email = text(args, 'email');
@@ -182,7 +185,7 @@ export async function createEmployeeAccount(
       photo_url: 'Pendiente',
       uid: email,
       rol,
-      estado: 'Activado',
+      estado: ACTIVE_STATE,
     }),
   );
   return { uid: account.uid };

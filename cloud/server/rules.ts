@@ -1,13 +1,20 @@
 // The access rules: who may read, query and write what (docs/access-rules.md).
 import type { FastifyRequest } from 'fastify';
-import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
+import {
+  ADMIN_ROLE,
+  DISABLED_STATE,
+  type CollectionName,
+  type WireData,
+  type WireQuery,
+  type WireValue,
+  type WireWhere,
+} from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller, type CheckedWrite } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
 import { readSessionCookie, type SessionStore } from './sessions.js';
 import { mergeWrite } from './store-keys.js';
 
-export const ADMIN_ROLE = 'Administrador';
-export const DISABLED_STATE = 'Desactivado';
+export { ADMIN_ROLE, DISABLED_STATE };
 
 /** The caller with the role as stored, for the rules that look past "administrator or not". */
 export interface RuleCaller extends Caller {

@@ -276,7 +276,7 @@ describe('signInWithEmail', () => {
 });
 
 describe('createAccountWithEmail', () => {
-  it('calls the server function with the trimmed e-mail and keeps the current session', async () => {
+  it("sends the e-mail as typed (the server trims the account's) and keeps the current session", async () => {
     vi.mocked(fake.cloud.functions.call).mockResolvedValueOnce({ uid: 'E1' });
     setCurrentUser(GestionOrvaneCloudUser.fromCloudUser(ana));
     const user = await authManager.createAccountWithEmail(' eva@orvane.test ', 'secret-1', {
@@ -284,8 +284,9 @@ describe('createAccountWithEmail', () => {
       rol: 'Empleado',
     });
     expect(user?.uid).toBe('E1');
+    expect(user?.email).toBe('eva@orvane.test');
     expect(fake.cloud.functions.call).toHaveBeenCalledWith('createEmployeeAccount', {
-      email: 'eva@orvane.test',
+      email: ' eva@orvane.test ',
       password: 'secret-1',
       display_name: 'Eva',
       rol: 'Empleado',

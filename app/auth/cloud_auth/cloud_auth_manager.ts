@@ -2,10 +2,11 @@
 import { getCloud } from '../../../cloud/client/index';
 import { CloudError } from '../../../cloud/client/transport';
 import type { CloudUser } from '../../../cloud/client/auth';
+import type { Role } from '../../../cloud/protocol';
 import { hideCurrentSnackBar, showSnackBar } from '../../trovik/overlay_host';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
-import { currentUser, maybeCreateUser } from './auth_util';
+import { currentUser, maybeCreateUser } from './user_state';
 import { GestionOrvaneCloudUser } from './cloud_user_provider';
 
 /** The account exists but may not sign in; the sign-in page shows its own dialog for it. */
@@ -59,12 +60,12 @@ export class CloudAuthManager extends AuthManager implements EmailSignInManager 
   async createAccountWithEmail(
     email: string,
     password: string,
-    profile: { display_name: string; rol: string },
+    profile: { display_name: string; rol: Role },
   ): Promise<BaseAuthUser | null> {
-    const trimmed = email.trim();
+    // The server trims the account's e-mail; the user document keeps it as typed.
     const result = await this.refusalsAsNotices(() =>
-      getCloud().functions.call<{ uid: string }>('createEmployeeAccount', {
-        email: trimmed,
+      getCloud().functions.call('createEmployeeAccount', {
+        email,
         password,
         display_name: profile.display_name,
         rol: profile.rol,
@@ -73,7 +74,7 @@ export class CloudAuthManager extends AuthManager implements EmailSignInManager 
     if (!result) return null;
     const created: CloudUser = {
       uid: result.uid,
-      email: trimmed,
+      email: email.trim(),
       displayName: profile.display_name,
       emailVerified: false,
     };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { visibleTiles } from './dashboard_model';
-import { showsEmployeeAdmin } from '../usuarios/usuarios_model';
+import { isAdminRole } from '../../components/role_gates';
 
 const ALL = [
   'Empleados',
@@ -41,6 +41,6 @@ describe('gates by role and width', () => {
     { role: 'empleado', width: 1280, tiles: FOUR, employeeAdmin: false },
   ])('$role at $width px', ({ role, width, tiles, employeeAdmin }) => {
     expect(visibleTiles(role, width).map((t) => t.title)).toEqual(tiles);
-    expect(showsEmployeeAdmin(role)).toBe(employeeAdmin);
+    expect(isAdminRole(role)).toBe(employeeAdmin);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newCustomFunction } from '../../trovik/custom_functions';
-import { changedEmployeeFields, documentLabel, ModiEmpleadoModel } from './modi_empleado_model';
+import { documentLabel } from '../../components/documents_block';
+import { changedEmployeeFields, ModiEmpleadoModel } from './modi_empleado_model';
 
 describe('what a save of the employee writes', () => {
   it.each([
@@ -87,22 +88,20 @@ describe('the fields the page opens with', () => {
   it.each([
     {
       params: { nombre: 'Eva', email: 'eva@x.test', telefono: '6', rol: 'Empleado' },
-      want: ['Eva', 'eva@x.test', '6', 'Empleado'],
+      want: ['Eva', 'eva@x.test', '6', 'Empleado', 'Empleado'],
     },
-    { params: { email: '' }, want: ['', 'No definido', '', undefined] },
-    { params: {}, want: ['', 'No definido', '', undefined] },
+    { params: { email: '' }, want: ['', 'No definido', '', undefined, undefined] },
+    { params: {}, want: ['', 'No definido', '', undefined, undefined] },
+    // A role that is none of the options shows the hint; a save without a choice keeps it.
+    { params: { rol: 'Jefe' }, want: ['', 'No definido', '', 'Jefe', undefined] },
   ])('$params', ({ params, want }) => {
-    const model = new ModiEmpleadoModel();
-    model.initFields(params);
-    // A second build keeps what the user typed.
-    model.telefonoTextController!.text = 'typed';
-    model.initFields(params);
+    const model = new ModiEmpleadoModel(params);
     expect([
-      model.nombreTextController!.text,
-      model.emailTextController!.text,
+      model.nombre.text,
+      model.email.text,
+      model.telefono.text,
       model.rolValue,
-    ]).toEqual([want[0], want[1], want[3]]);
-    expect(model.telefonoTextController!.text).toBe('typed');
-    expect(model.rolValueController!.value ?? undefined).toBe(want[3]);
+      model.rolValueController.value ?? undefined,
+    ]).toEqual(want);
   });
 });

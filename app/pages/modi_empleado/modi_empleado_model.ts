@@ -1,20 +1,13 @@
 // Model of the employee edit page, and what its save writes.
-import type { DocumentReference } from '../../../cloud/client/index';
+import type { RouteParams } from '../../trovik/nav/route_table';
+import { ROLES, type Role } from '../../../cloud/protocol';
 import type { UsuariosRecordFields } from '../../backend/schema/usuarios_record';
 import { TrovikModel } from '../../trovik/trovik_model';
-import { FocusNode, TextEditingController } from '../../trovik/text_controller';
+import { FocusNode } from '../../trovik/text_controller';
 import { FormFieldController } from '../../trovik/form_field_controller';
 
 /** The employee's values as the employee list passed them. */
-export interface ModiEmpleadoParams {
-  nombre?: string;
-  telefono?: string;
-  email?: string;
-  idempleado?: DocumentReference;
-  rol?: string;
-  fechacreacion?: Date;
-  estado?: string;
-}
+export type ModiEmpleadoParams = RouteParams<'ModiEmpleado'>;
 
 /**
  * The fields a save writes: only what the form changed against the values it was opened with
@@ -31,52 +24,28 @@ export function changedEmployeeFields(
   return fields;
 }
 
-/** Label of a document row: its typed name, else the name read from its URL, else "Documento". */
-export function documentLabel(nombrereal: string, derived: string | null | undefined): string {
-  if (nombrereal) return nombrereal;
-  return derived ? derived : 'Documento';
+function asRole(text: string | undefined): Role | undefined {
+  return (ROLES as readonly string[]).includes(text ?? '') ? (text as Role) : undefined;
 }
 
 export class ModiEmpleadoModel extends TrovikModel {
-  readonly unfocusNode = new FocusNode();
-  nombreTextController?: TextEditingController;
-  nombreFocusNode?: FocusNode;
-  emailTextController?: TextEditingController;
-  emailFocusNode?: FocusNode;
-  telefonoTextController?: TextEditingController;
-  telefonoFocusNode?: FocusNode;
+  readonly unfocusNode = this.own(new FocusNode());
+  readonly nombre;
+  readonly email;
+  readonly telefono;
+  /** The role as the page was opened with it, until one is chosen. */
   rolValue?: string;
-  rolValueController?: FormFieldController<string>;
-  /** The URL that the current press of "Añadir Documento" uploaded. */
-  uploadedFileUrl = '';
+  readonly rolValueController: FormFieldController<Role>;
+
+  constructor(params: ModiEmpleadoParams) {
+    super();
+    this.nombre = this.textField(params.nombre ?? '');
+    this.email = this.textField(params.email ? params.email : 'No definido');
+    this.telefono = this.textField(params.telefono ?? '');
+    this.rolValue = params.rol;
+    // A role that is none of the options shows the hint.
+    this.rolValueController = this.own(new FormFieldController<Role>(asRole(params.rol) ?? null));
+  }
 
   initState(): void {}
-
-  /** Text fields with the values the page was opened with. */
-  initFields(params: ModiEmpleadoParams): void {
-    this.nombreTextController ??= new TextEditingController(params.nombre ?? '');
-    this.nombreFocusNode ??= new FocusNode();
-    this.emailTextController ??= new TextEditingController(
-      params.email ? params.email : 'No definido',
-    );
-    this.emailFocusNode ??= new FocusNode();
-    this.telefonoTextController ??= new TextEditingController(params.telefono ?? '');
-    this.telefonoFocusNode ??= new FocusNode();
-    if (!this.rolValueController) {
-      this.rolValue ??= params.rol;
-      this.rolValueController = new FormFieldController<string>(this.rolValue ?? null);
-    }
-  }
-
-  override dispose(): void {
-    this.unfocusNode.dispose();
-    this.nombreFocusNode?.dispose();
-    this.nombreTextController?.dispose();
-    this.emailFocusNode?.dispose();
-    this.emailTextController?.dispose();
-    this.telefonoFocusNode?.dispose();
-    this.telefonoTextController?.dispose();
-    this.rolValueController?.dispose();
-    super.dispose();
-  }
 }

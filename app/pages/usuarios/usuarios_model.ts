@@ -1,19 +1,9 @@
-// Model of the employee list, and who may see its employees and buttons.
+// Model of the employee list.
 import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode } from '../../trovik/text_controller';
 
-/** Only the exact role "Administrador" sees the employees and the creation buttons. */
-export function showsEmployeeAdmin(role: string): boolean {
-  return role === 'Administrador';
-}
-
 export class UsuariosModel extends TrovikModel {
-  readonly unfocusNode = new FocusNode();
+  readonly unfocusNode = this.own(new FocusNode());
 
   initState(): void {}
-
-  override dispose(): void {
-    this.unfocusNode.dispose();
-    super.dispose();
-  }
 }

@@ -43,20 +43,23 @@ vi.mock('../../backend/backend', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../backend/backend')>()),
   queryUsuariosRecord: () => queryUsuariosRecord(),
 }));
-const pushNamed = vi.fn();
-vi.mock('../../trovik/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../trovik/nav/nav')>()),
-  pushNamed: (...a: unknown[]) => pushNamed(...a),
-}));
-
 const { UsuariosWidget } = await import('./usuarios_widget');
+const { navStack } = await import('../../trovik/nav/nav');
+const { setDocumentReferenceFactory } = await import('../../trovik/nav/serialization_util');
+
+/** The page on top and the parameters it was opened with. */
+const top = () => ({
+  route: navStack.top?.route?.name,
+  query: navStack.top?.params.queryParameters,
+});
 
 function setWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
 }
 
 beforeEach(() => {
-  pushNamed.mockClear();
+  navStack.reset();
+  setDocumentReferenceFactory((path) => ({ id: path.split('/').pop()!, path }));
   queryUsuariosRecord.mockClear();
   user.role = 'Administrador';
   setWidth(1280);
@@ -113,8 +116,9 @@ describe('the employee list', () => {
     render(<UsuariosWidget />);
     const [, ana, eva] = screen.getAllByRole('row');
     fireEvent.click(within(ana).getByRole('button', { name: 'Modificar' }));
-    expect(pushNamed).toHaveBeenLastCalledWith('ModiEmpleado', {
-      queryParameters: {
+    expect(top()).toEqual({
+      route: 'ModiEmpleado',
+      query: {
         nombre: 'Ana Admin',
         telefono: '',
         email: 'ana@orvane.test',
@@ -125,23 +129,21 @@ describe('the employee list', () => {
       },
     });
     fireEvent.click(within(eva).getByRole('button', { name: 'Modificar' }));
-    expect(pushNamed.mock.lastCall?.[1].queryParameters.fechacreacion).toBeUndefined();
+    expect(top().query?.fechacreacion).toBeUndefined();
     fireEvent.click(within(eva).getByRole('button', { name: 'Resumen' }));
-    expect(pushNamed).toHaveBeenLastCalledWith('ExportarEmpleados', {
-      queryParameters: { empleados: 'Eva Obrera' },
-    });
+    expect(top()).toEqual({ route: 'ExportarEmpleados', query: { empleados: 'Eva Obrera' } });
   });
 
   it('on a phone shows cards; a tap beside the button opens another list', () => {
     setWidth(478);
     render(<UsuariosWidget />);
     expect(screen.queryByRole('table')).toBeNull();
-    const cards = screen.getAllByTestId('employee-card');
+    const cards = screen.getAllByTestId('record-card');
     expect(cards.map((c) => c.textContent)).toEqual(['Ana AdminModificar', 'Eva ObreraModificar']);
     expect(screen.queryByRole('button', { name: 'Resumen' })).toBeNull();
     fireEvent.click(cards[1]);
-    expect(pushNamed).toHaveBeenLastCalledWith('Usuarios');
+    expect(top().route).toBe('Usuarios');
     fireEvent.click(within(cards[1]).getByRole('button', { name: 'Modificar' }));
-    expect(pushNamed).toHaveBeenLastCalledWith('ModiEmpleado', expect.anything());
+    expect(top().route).toBe('ModiEmpleado');
   });
 });

@@ -1,5 +1,6 @@
 // A real server with the accounts layer on a random loopback port and a fresh data folder
 // (and its own PostgreSQL schema when DATABASE_URL is set), plus signed-in clients.
+import type { Role } from '../../protocol.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +30,7 @@ export interface AccountsServer {
   client(): TestClient;
   /** A client signed in as a new user with this role (created by the administrator). */
   signedIn(
-    role: 'Administrador' | 'Encargado' | 'Empleado',
+    role: Role,
     name: string,
   ): Promise<TestClient & { uid: string; email: string; password: string }>;
   admin: TestClient & { uid: string; email: string; password: string };
@@ -62,7 +63,8 @@ export async function startAccountsServer(
   const baseUrl = `http://127.0.0.1:${port}`;
 
   const client = (): TestClient => {
-    const transport = new Transport({ baseUrl });
+    // Keeps its own session cookie, also when a page test runs it under jsdom.
+    const transport = new Transport({ baseUrl, sessionJar: true });
     return {
       transport,
       auth: new CloudAuth(transport),
@@ -89,7 +91,7 @@ export async function startAccountsServer(
     async signedIn(role, name) {
       const email = `user${++n}.${randomBytes(3).toString('hex')}@orvane.test`;
       const password = `Pass-${n}-word`;
-      const { uid } = await admin.functions.call<{ uid: string }>('createEmployeeAccount', {
+      const { uid } = await admin.functions.call('createEmployeeAccount', {
         email,
         password,
         display_name: name,

@@ -1,0 +1,240 @@
+// The form-page kit: the frame every create and edit form shares, one text field bound to a
+// model's `TextFieldState`, and the form drop-down with the forms' look. A form page is a
+// `FormPage` holding `BoundField`s, drop-downs and buttons; its model makes the fields with
+// `this.textField(...)` and releases them by itself.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useListenable } from '../trovik/change_notifier';
+import type { FormFieldController } from '../trovik/form_field_controller';
+import { unfocusAll } from '../trovik/text_controller';
+import type { TextFieldState } from '../trovik/text_field_state';
+import { TrovikDropDown } from '../trovik/trovik_drop_down';
+import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
+import { EdgeInsets } from '../trovik/trovik_widgets';
+import {
+  BackAppBar,
+  filledFieldSx,
+  LOGO_IMAGE,
+  Logo,
+  PhotoBackground,
+  SingleTabBar,
+  VisibilityToggle,
+} from './form_frame';
+
+/** A tap on the page itself, outside any control, closes the keyboard. */
+function unfocusOnOwnTap(e: { target: unknown; currentTarget: unknown }): void {
+  if (e.target === e.currentTarget) unfocusAll();
+}
+
+export interface FormPageProps {
+  /** The app bar's title, and the tab's label unless `tabLabel` says otherwise. */
+  title: string;
+  tabLabel?: string;
+  /**
+   * "tabbed": app bar with the back arrow, logo and the one-tab bar (the record forms);
+   * "banner": no app bar, a white band with the logo, then `title` and `subtitle` as headings.
+   */
+  variant?: 'tabbed' | 'banner';
+  subtitle?: string;
+  /** Width of the column of fields and buttons. */
+  maxWidth?: number;
+  /** Fields centred (the record forms) or at the column's start (the banner form). */
+  align?: 'center' | 'start';
+  children: ReactNode;
+}
+
+/** The shared frame of the forms: background photo, logo, heading, one scrolling column. */
+export function FormPage({
+  title,
+  tabLabel,
+  variant = 'tabbed',
+  subtitle,
+  maxWidth,
+  align,
+  children,
+}: FormPageProps): ReactNode {
+  const theme = TrovikTheme.of();
+  const banner = variant === 'banner';
+  const column = (
+    <Box
+      onClick={unfocusOnOwnTap}
+      sx={{
+        width: '100%',
+        maxWidth: maxWidth ?? (banner ? 402 : 570),
+        mx: 'auto',
+        px: banner ? 2 : 3,
+        pt: 3,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: (align ?? (banner ? 'start' : 'center')) === 'start' ? 'flex-start' : 'center',
+        gap: 2,
+      }}
+    >
+      {banner && (
+        <>
+          <Typography component="h1" sx={{ ...theme.headlineMedium, color: '#FFFFFF' }}>
+            {title}
+          </Typography>
+          {subtitle && (
+            <Typography sx={{ ...theme.bodyMedium, fontWeight: 400, color: '#FFFFFF' }}>
+              {subtitle}
+            </Typography>
+          )}
+        </>
+      )}
+      {children}
+    </Box>
+  );
+  if (banner) {
+    return (
+      <Box sx={{ height: '100vh' }}>
+        <PhotoBackground>
+          <Box
+            onClick={unfocusOnOwnTap}
+            sx={{ height: '100%', overflowY: 'auto', pb: 4, boxSizing: 'border-box' }}
+          >
+            <Box
+              sx={{
+                height: 140,
+                backgroundColor: '#FFFFFF',
+                borderBottomLeftRadius: 16,
+                borderBottomRightRadius: 16,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <img src={LOGO_IMAGE} alt="Orvane" style={{ maxHeight: 110, maxWidth: '80%' }} />
+            </Box>
+            {column}
+          </Box>
+        </PhotoBackground>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title={title} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PhotoBackground>
+          <Box
+            onClick={unfocusOnOwnTap}
+            sx={{ height: '100%', overflowY: 'auto', pt: 3, pb: 4, boxSizing: 'border-box' }}
+          >
+            <Logo bottom={16} />
+            <Box sx={{ maxWidth: maxWidth ?? 570, mx: 'auto' }}>
+              <SingleTabBar label={tabLabel ?? title} />
+              {column}
+            </Box>
+          </Box>
+        </PhotoBackground>
+      </Box>
+    </Box>
+  );
+}
+
+export interface BoundFieldProps {
+  label: string;
+  field: TextFieldState;
+  /** Grey and not editable. */
+  readOnly?: boolean;
+  /** The on-screen keyboard to offer; the text stays exactly as typed. */
+  keyboard?: 'text' | 'email' | 'tel' | 'decimal';
+  /** Grows with its text (the record forms' descriptions); one line otherwise. */
+  multiline?: boolean;
+  autoComplete?: string;
+  autoFocus?: boolean;
+  /** A password field: hidden unless `shown`, with the eye that toggles it. */
+  password?: { shown: boolean; toggle: () => void };
+  width?: number | string;
+}
+
+/** One text field of a form, bound to its model's field (number fields convert their comma). */
+export function BoundField({
+  label,
+  field,
+  readOnly,
+  keyboard = 'text',
+  multiline,
+  autoComplete,
+  autoFocus,
+  password,
+  width,
+}: BoundFieldProps): ReactNode {
+  useListenable(field.controller);
+  const inputMode =
+    keyboard === 'tel'
+      ? 'tel'
+      : keyboard === 'email'
+        ? 'email'
+        : keyboard === 'decimal'
+          ? 'decimal'
+          : undefined;
+  return (
+    <TextField
+      label={label}
+      variant="filled"
+      fullWidth={width === undefined}
+      autoFocus={autoFocus}
+      autoComplete={autoComplete}
+      multiline={multiline}
+      type={password && !password.shown ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
+      value={field.text}
+      onChange={(e) => field.edit(e.target.value)}
+      inputRef={field.focusNode.ref}
+      slotProps={{
+        input: {
+          readOnly,
+          endAdornment: password ? (
+            <VisibilityToggle name={label} shown={password.shown} toggle={password.toggle} />
+          ) : undefined,
+        },
+        htmlInput: { inputMode },
+      }}
+      sx={{
+        ...filledFieldSx(readOnly),
+        ...(width === undefined ? {} : { width, maxWidth: '100%' }),
+      }}
+    />
+  );
+}
+
+/** The forms' drop-down: white, outlined, "Poppins" 14 semibold, its menu over the field. */
+export function FormDropDown<T extends string>(props: {
+  controller: FormFieldController<T>;
+  options: readonly T[];
+  hintText: string;
+  onChanged: (value: T | undefined) => void;
+  label?: string;
+  disabled?: boolean;
+  /** Grey box (a choice the page was opened with). */
+  greyed?: boolean;
+  width?: number;
+}): ReactNode {
+  const theme = TrovikTheme.of();
+  return (
+    <Box sx={{ width: '100%', maxWidth: props.width }}>
+      <TrovikDropDown<T>
+        controller={props.controller}
+        options={props.options}
+        hintText={props.hintText}
+        label={props.label ?? props.hintText}
+        onChanged={(v) => props.onChanged(v ?? undefined)}
+        height={50}
+        fillColor={props.greyed ? '#95A1AC' : '#FFFFFF'}
+        textStyle={TextStyleHelper.override(theme.bodyMedium, {
+          fontFamily: 'Poppins',
+          fontSize: 14,
+          fontWeight: 600,
+          color: '#101213',
+        })}
+        margin={EdgeInsets.symmetric(16, 4)}
+        isOverButton
+        disabled={props.disabled}
+      />
+    </Box>
+  );
+}
