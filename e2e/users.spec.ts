@@ -142,7 +142,7 @@ test('an administrator creates an employee, who signs in until deactivated', asy
     buffer: Buffer.from('%PDF-1.4 contrato de Eva'),
   });
   await closeDialog(page, 'Documento subido');
-  const documents = view(page).getByTestId('employee-document');
+  const documents = view(page).getByTestId('document');
   await expect(documents).toHaveCount(1);
   await expect(documents).toContainText(/\d+\.pdf/);
 
