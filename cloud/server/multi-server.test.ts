@@ -13,6 +13,7 @@ import { CloudAuth } from '../client/auth.js';
 import { CloudFunctions } from '../client/functions.js';
 import { Transport } from '../client/transport.js';
 import { listenerName } from './announce.js';
+import type { Role } from '../protocol.js';
 import { loadConfig } from './config.js';
 import { createAdmin } from './create-admin.js';
 import { refusal } from './test-support/accounts-server.js';
@@ -74,10 +75,10 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
 
   /** A new account of this role, made through A, signed in on `on`. */
   let n = 0;
-  const employee = async (role: string, on: ServerProcess) => {
+  const employee = async (role: Role, on: ServerProcess) => {
     const email = `worker${++n}@orvane.test`;
     const password = `Pass-${n}-word`;
-    const { uid } = await adminA.functions.call<{ uid: string }>('createEmployeeAccount', {
+    const { uid } = await adminA.functions.call('createEmployeeAccount', {
       email,
       password,
       display_name: `Trabajador ${n}`,
