@@ -168,35 +168,6 @@ export function RoleDropDown({
   );
 }
 
-/** A page column of the given width, centred, that scrolls with the page. */
-export function Column({
-  children,
-  maxWidth,
-  gap = 2,
-}: {
-  children: ReactNode;
-  maxWidth: number;
-  gap?: number;
-}): ReactNode {
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        maxWidth,
-        mx: 'auto',
-        px: 2,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** The accent app bar of the pages without side menu, with a back arrow when there is a page below. */
 export function BackAppBar({ title }: { title: string }): ReactNode {
   const theme = TrovikTheme.of();

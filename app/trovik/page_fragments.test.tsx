@@ -15,6 +15,7 @@ import {
   editHoursAction,
   editHoursWithCategoryAction,
   editWorkCategoryAction,
+  firstProductOrNull,
   firstProjectOrNull,
   ownRecordsNewestFirstQuery,
   uploadedFileFromPath,
@@ -166,8 +167,8 @@ describe('upload steps', () => {
     expect(f.height).toBeUndefined();
   });
 
-  it('first-of helpers give none for an empty list', () => {
-    expect(firstProjectOrNull([])).toBeNull();
-    expect(firstProjectOrNull(['a', 'b'])).toBe('a');
+  it.each([firstProjectOrNull, firstProductOrNull])('%o gives none for an empty list', (first) => {
+    expect(first([])).toBeNull();
+    expect(first(['a', 'b'])).toBe('a');
   });
 });

@@ -131,7 +131,7 @@ export async function uploadPickedDocument(file: SelectedFile): Promise<string |
  */
 export async function uploadPickedDocuments(files: readonly SelectedFile[]): Promise<string[]> {
   const urls = await Promise.all(files.map((f) => uploadPickedDocument(f)));
-  return urls.filter((u): u is string => u !== null);
+  return urls.filter((u) => u !== null).map(nonNull);
 }
 
 // ---- Getters, search helpers and table cells ------------------------------------------------
@@ -152,8 +152,17 @@ export function recordFieldGetter<T>(match: { item: T }): T {
   return match.item;
 }
 
-export function firstProjectOrNull<T>(list: readonly T[]): T | null {
+/** The first record of a one-shot look-up, or null when it found none. */
+function firstOrNull<T>(list: readonly T[]): T | null {
   return list.length > 0 ? list[0] : null;
+}
+
+export const firstProjectOrNull: <T>(list: readonly T[]) => T | null = firstOrNull;
+export const firstProductOrNull: <T>(list: readonly T[]) => T | null = firstOrNull;
+
+/** Its argument, which a filter of present values has already let through. */
+export function nonNull<T>(value: T | null | undefined): T {
+  return value as T;
 }
 
 export function dataCellOf(view: ReactNode, key?: string | number): ReactNode {
