@@ -84,6 +84,11 @@ export function newUid(): string {
   return uid;
 }
 
+/** A display name compared without case and blanks ("Ana García" = " ana  garcía"). */
+export function displayNameKey(name: string): string {
+  return name.replace(/\s+/gu, '').toLocaleLowerCase('es');
+}
+
 export const authErrors = {
   invalidCredentials: () =>
     new ApiError(
@@ -93,6 +98,8 @@ export const authErrors = {
     ),
   emailInUse: () =>
     new ApiError(409, 'email-already-in-use', 'Ya existe una cuenta con este correo electrónico.'),
+  nameInUse: () =>
+    new ApiError(409, 'display-name-already-in-use', 'Ya existe una cuenta con este nombre.'),
   invalidEmail: () =>
     new ApiError(400, 'invalid-email', 'El correo electrónico no tiene un formato válido.'),
   weakPassword: () =>
@@ -145,6 +152,7 @@ export class AccountStore {
       throw authErrors.weakPassword();
     }
     if (await this.findByEmail(email)) throw authErrors.emailInUse();
+    if (await this.nameInUse(input.displayName)) throw authErrors.nameInUse();
     const row = {
       uid: newUid(),
       email,
@@ -162,6 +170,16 @@ export class AccountStore {
       throw err;
     }
     return toAccount(row);
+  }
+
+  /**
+   * Whether an account already has this display name, ignoring case and blanks: rows are
+   * matched to their owner by display name, so two accounts must never share one.
+   */
+  async nameInUse(displayName: string): Promise<boolean> {
+    const key = displayNameKey(displayName);
+    const rows = await this.db.selectFrom('accounts').select('display_name').execute();
+    return rows.some((r) => displayNameKey(r.display_name) === key);
   }
 
   async findByEmail(email: string): Promise<Account | undefined> {

@@ -340,6 +340,12 @@ describe('createEmployeeAccount', () => {
       'email-already-in-use',
     ],
     ['a malformed e-mail', { email: 'sin-arroba', password: 'secreto1' }, 400, 'invalid-email'],
+    [
+      'a display name in use, whatever its case and blanks',
+      { email: 'tocayo@orvane.test', password: 'secreto1', display_name: ' ana  ADMIN ' },
+      409,
+      'display-name-already-in-use',
+    ],
     ['a short password', { email: 'corta@orvane.test', password: '12345' }, 400, 'weak-password'],
     [
       'an unknown role',

@@ -7,6 +7,7 @@ const admin: RuleCaller = {
   uid: 'A1',
   email: 'a@x.es',
   displayName: 'Ana',
+  accountName: 'Ana',
   isAdmin: true,
   rol: 'Administrador',
 };
@@ -14,6 +15,7 @@ const boss: RuleCaller = {
   uid: 'E1',
   email: 'e@x.es',
   displayName: 'Eva',
+  accountName: 'Eva',
   isAdmin: false,
   rol: 'Encargado',
 };
@@ -21,6 +23,7 @@ const worker: RuleCaller = {
   uid: 'P1',
   email: 'p@x.es',
   displayName: 'Pepe',
+  accountName: 'Pepe',
   isAdmin: false,
   rol: 'Empleado',
 };
@@ -230,8 +233,20 @@ describe('writes', () => {
     [
       'worker',
       'creates own user document',
-      w('set', 'usuarios', { email: 'p@x.es', uid: 'P1' }, undefined, 'P1'),
+      w('set', 'usuarios', { email: 'p@x.es', uid: 'P1', display_name: 'Pepe' }, undefined, 'P1'),
       'ok',
+    ],
+    [
+      'worker',
+      "creates own document with another's name",
+      w('set', 'usuarios', { email: 'p@x.es', display_name: 'Ana' }, undefined, 'P1'),
+      403,
+    ],
+    [
+      'worker',
+      'creates own document without the name of the account',
+      w('set', 'usuarios', { email: 'p@x.es' }, undefined, 'P1'),
+      403,
     ],
     [
       'worker',

@@ -19,6 +19,8 @@ export { ADMIN_ROLE, DISABLED_STATE };
 /** The caller with the role as stored, for the rules that look past "administrator or not". */
 export interface RuleCaller extends Caller {
   rol: string;
+  /** The display name of the caller's account, which their own `usuarios` document must carry. */
+  accountName: string;
 }
 
 /** Readable by any signed-in user. */
@@ -234,6 +236,11 @@ export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwne
     if ('rol' in after || 'estado' in after) {
       throw denied('el rol y el estado de un usuario los asignan los administradores');
     }
+    // Own rows go by display name: a user may not take another's.
+    const name = typeof after.display_name === 'string' ? after.display_name : '';
+    if (name !== caller.accountName) {
+      throw denied('un usuario solo crea su documento con el nombre de su cuenta');
+    }
     return;
   }
   if (OWN_ROWS.has(collection)) {
@@ -368,7 +375,12 @@ export class CloudAccessPolicy implements AccessPolicy {
       await d.sessions.endAllOf(uid);
       return undefined;
     }
-    const caller: RuleCaller = { uid, email: account.email, ...userFields(doc) };
+    const caller: RuleCaller = {
+      uid,
+      email: account.email,
+      accountName: account.displayName,
+      ...userFields(doc),
+    };
     return { caller, account };
   }
 
@@ -387,7 +399,11 @@ export class CloudAccessPolicy implements AccessPolicy {
   }
 
   write(caller: Caller, write: CheckedWrite): void {
-    const rc: RuleCaller = { rol: caller.isAdmin ? ADMIN_ROLE : '', ...caller };
+    const rc: RuleCaller = {
+      rol: caller.isAdmin ? ADMIN_ROLE : '',
+      accountName: caller.displayName,
+      ...caller,
+    };
     checkWrite(rc, write, this.d.hours);
   }
 }
