@@ -42,6 +42,26 @@ describe('the settings page', () => {
     expect(signOut).not.toHaveBeenCalled();
   });
 
+  it('the words open the fiscal data from the keyboard too', () => {
+    render(<ConfiguracionWidget />);
+    const words = screen.getByRole('link', { name: 'Cerrar sesión' });
+    words.focus();
+    fireEvent.keyDown(words, { key: 'Enter' });
+    expect(nav.pushNamed).toHaveBeenCalledWith('Perfil');
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it.each(['Enter', ' '])('the row signs out from the keyboard ("%s")', async (key) => {
+    render(<ConfiguracionWidget />);
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('button', { name: 'Cerrar sesión de la cuenta' }), {
+        key,
+      });
+    });
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(nav.pushNamed).not.toHaveBeenCalled();
+  });
+
   it.each([
     {
       name: 'the rest of the row',

@@ -1,6 +1,6 @@
 // The settings page: the firm's card with the user's e-mail, the way into the fiscal data,
 // and signing out.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
@@ -14,6 +14,15 @@ import { QvButtonWidget } from '../../trovik/trovik_widgets';
 import { accentButtonOptions, BackAppBar, LOGO_IMAGE } from '../../components/form_frame';
 import { SideMenuActions } from '../../components/side_menu';
 import { ConfiguracionModel } from './configuracion_model';
+
+/** Enter or Space on a focused control that is not a native button acts as a click. */
+function onActivateKey(act: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    act();
+  };
+}
 
 export function ConfiguracionWidget(): ReactNode {
   useModel(() => new ConfiguracionModel());
@@ -74,6 +83,7 @@ export function ConfiguracionWidget(): ReactNode {
           aria-label="Cerrar sesión de la cuenta"
           tabIndex={0}
           onClick={() => void signOut().catch(() => undefined)}
+          onKeyDown={onActivateKey(() => void signOut().catch(() => undefined))}
           sx={{
             width: '100%',
             height: 50,
@@ -88,9 +98,15 @@ export function ConfiguracionWidget(): ReactNode {
         >
           <Typography
             component="span"
+            role="link"
+            tabIndex={0}
             onClick={(e) => {
               e.stopPropagation();
               pushNamed('Perfil');
+            }}
+            onKeyDown={(e) => {
+              e.stopPropagation();
+              onActivateKey(() => pushNamed('Perfil'))(e);
             }}
             sx={{ ...theme.bodyMedium, fontWeight: 400, cursor: 'pointer' }}
           >
