@@ -15,6 +15,9 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['app/test_setup.ts'],
           env: { TZ: 'Europe/Madrid' },
+          // Page tests run a real server (accounts hashed with scrypt): room for a busy machine.
+          testTimeout: 20000,
+          hookTimeout: 60000,
         },
       },
       {
