@@ -177,6 +177,50 @@ export type ServerFunctionName = keyof ServerFunctions;
 /** Live-query messages over /v1/listen. */
 export type ListenClientMessage =
   { type: 'subscribe'; sub: string; query: WireQuery } | { type: 'unsubscribe'; sub: string };
+/**
+ * One step from the last result a subscriber was sent towards the new one, applied in order:
+ * positions are those of the list as the steps before left it.
+ */
+export type WireChange =
+  | { op: 'remove'; index: number }
+  | { op: 'add'; index: number; id: string; data: WireData }
+  | { op: 'move'; from: number; to: number }
+  | { op: 'modify'; index: number; data: WireData };
 export type ListenServerMessage =
   | { type: 'snapshot'; sub: string; docs: WireDoc[] }
+  | { type: 'changes'; sub: string; changes: WireChange[] }
   | { type: 'error'; sub: string; error: { code: string; message: string } };
+
+/** The list that `changes` make of `docs` (a new array), or undefined when they do not fit it. */
+export function applyChanges(
+  docs: readonly WireDoc[],
+  changes: readonly WireChange[],
+): WireDoc[] | undefined {
+  const out = [...docs];
+  const fits = (i: number, n = out.length) => Number.isInteger(i) && i >= 0 && i < n;
+  for (const c of changes) {
+    switch (c.op) {
+      case 'remove':
+        if (!fits(c.index)) return undefined;
+        out.splice(c.index, 1);
+        break;
+      case 'add':
+        if (!fits(c.index, out.length + 1)) return undefined;
+        out.splice(c.index, 0, { id: c.id, data: c.data });
+        break;
+      case 'move': {
+        if (!fits(c.from) || !fits(c.to)) return undefined;
+        const [doc] = out.splice(c.from, 1);
+        out.splice(c.to, 0, doc);
+        break;
+      }
+      case 'modify':
+        if (!fits(c.index)) return undefined;
+        out[c.index] = { id: out[c.index].id, data: c.data };
+        break;
+      default:
+        return undefined;
+    }
+  }
+  return out;
+}

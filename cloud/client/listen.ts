@@ -1,13 +1,20 @@
 // One shared WebSocket per client for every live query. It opens with the first
 // subscription, reconnects with growing pauses after a lost connection, subscribes again
 // to everything still wanted, and closes a little after the last subscription ends.
-import type { ListenServerMessage, WireDoc, WireQuery } from '../protocol.js';
+import {
+  applyChanges,
+  type ListenServerMessage,
+  type WireDoc,
+  type WireQuery,
+} from '../protocol.js';
 import { CloudError, type Transport } from './transport.js';
 
 interface Handlers {
   query: WireQuery;
   next: (docs: WireDoc[]) => void;
   error: (err: CloudError) => void;
+  /** The result as last sent: the server sends what changed since. */
+  docs?: WireDoc[];
 }
 
 interface SocketLike {
@@ -105,7 +112,10 @@ export class ListenChannel {
     this.socket = socket;
     socket.onopen = () => {
       this.attempts = 0;
-      for (const [sub, h] of this.subs) this.send({ type: 'subscribe', sub, query: h.query });
+      for (const [sub, h] of this.subs) {
+        h.docs = undefined;
+        this.send({ type: 'subscribe', sub, query: h.query });
+      }
       if (this.subs.size === 0) this.closeWhenIdle();
     };
     socket.onmessage = (ev) =>
@@ -161,8 +171,22 @@ export class ListenChannel {
     }
     const h = this.subs.get(msg.sub);
     if (!h) return;
-    if (msg.type === 'snapshot') h.next(msg.docs);
-    else if (msg.type === 'error') {
+    if (msg.type === 'snapshot') {
+      h.docs = msg.docs;
+      h.next(msg.docs);
+    } else if (msg.type === 'changes') {
+      // Without a result yet, the whole one is on its way.
+      if (!h.docs) return;
+      const docs = applyChanges(h.docs, msg.changes);
+      if (docs) {
+        h.docs = docs;
+        h.next(docs);
+      } else {
+        // Out of step with the server: ask for the whole result again.
+        h.docs = undefined;
+        this.send({ type: 'subscribe', sub: msg.sub, query: h.query });
+      }
+    } else if (msg.type === 'error') {
       this.subs.delete(msg.sub);
       h.error(new CloudError(msg.error.code, msg.error.message, STATUS[msg.error.code] ?? 500));
     }

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import type { CreateEmployeeAccountArgs } from '../protocol.js';
+import {
+  applyChanges,
+  type CreateEmployeeAccountArgs,
+  type WireChange,
+  type WireDoc,
+} from '../protocol.js';
 import {
   refusal,
   startAccountsServer,
@@ -216,7 +221,13 @@ describe('sessions', () => {
       const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
         headers: who.transport.socketHeaders(),
       });
-      const got: { type: string; sub: string; docs?: { id: string }[]; error?: object }[] = [];
+      const got: {
+        type: string;
+        sub: string;
+        docs?: WireDoc[];
+        changes?: WireChange[];
+        error?: object;
+      }[] = [];
       socket.on('message', (raw) => got.push(JSON.parse(raw.toString())));
       await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
       for (const [sub, where] of Object.entries(subs))
@@ -228,7 +239,16 @@ describe('sessions', () => {
           }),
         );
       const last = (sub: string) => got.filter((m) => m.sub === sub).at(-1);
-      const seen = (sub: string) => last(sub)?.docs?.map((d) => d.id);
+      // The list a subscriber holds: the last whole result with the changes sent since.
+      const seen = (sub: string) => {
+        let docs: WireDoc[] | undefined;
+        for (const m of got.filter((x) => x.sub === sub)) {
+          if (m.type === 'snapshot') docs = m.docs;
+          else if (m.type === 'changes') docs = docs && applyChanges(docs, m.changes!);
+          else docs = undefined;
+        }
+        return docs?.map((d) => d.id);
+      };
       return { socket, got, last, seen };
     };
     const until = async (check: () => boolean) => {

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 import { CloudClient, Filter, Timestamp, type QuerySnapshot } from '../client/index.js';
+import { applyChanges } from '../protocol.js';
+import { diffResults } from './live.js';
 import { startTestServer, dropSchema, type TestServer } from './test-support/server.js';
 
 /** Records every value of a live query. */
@@ -261,5 +263,204 @@ describe('live query bounds', () => {
     const again = await rawSocket(server.url);
     expect(again.status).toBe(101);
     for (const s of [...open, again]) s.ws.close();
+  });
+});
+
+describe('what a write sends', () => {
+  const docs = (ids: string) => [...ids].map((id) => ({ id, data: { v: id } }));
+  const asData = (list: { id: string; data: unknown }[]) =>
+    new Map(list.map((d) => [d.id, JSON.stringify(d.data)]));
+
+  it.each([
+    { name: 'a new first document', from: 'abc', to: 'xabc', steps: 1 },
+    { name: 'one that leaves', from: 'abcd', to: 'abd', steps: 1 },
+    { name: 'one that moves up', from: 'abcd', to: 'dabc', steps: 1 },
+    { name: 'leaving, moving and arriving at once', from: 'abcdef', to: 'fbxce', steps: 4 },
+    { name: 'the first result of an empty list', from: '', to: 'ab', steps: 2 },
+    { name: 'a list that empties', from: 'abc', to: '', steps: 3 },
+    { name: 'nothing at all', from: 'abc', to: 'abc', steps: 0 },
+  ])('$name: the changes rebuild the new list', ({ from, to, steps }) => {
+    const prev = docs(from);
+    const next = docs(to);
+    const changes = diffResults(
+      prev.map((d) => d.id),
+      asData(prev),
+      next.map((d) => d.id),
+      asData(next),
+    );
+    expect(changes).toHaveLength(steps);
+    expect(applyChanges(prev, JSON.parse(`[${changes!.join(',')}]`))).toEqual(next);
+  });
+
+  it('a changed document in place is one modify, with its new data', () => {
+    const prev = docs('abc');
+    const next = prev.map((d) => (d.id === 'b' ? { id: 'b', data: { v: 'B' } } : d));
+    const changes = diffResults(['a', 'b', 'c'], asData(prev), ['a', 'b', 'c'], asData(next));
+    expect(changes!.map((c) => JSON.parse(c))).toEqual([
+      { op: 'modify', index: 1, data: { v: 'B' } },
+    ]);
+  });
+
+  it('random reorderings: the changes always rebuild the list, or the whole list is sent', () => {
+    let seed = 7;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let round = 0; round < 300; round++) {
+      const prev = docs('abcdefghij'.slice(0, rand(11)));
+      const pool = [...'abcdefghijklmno'].sort(() => rand(3) - 1);
+      const next = pool
+        .slice(0, rand(12))
+        .map((id) => ({ id, data: { v: rand(4) ? id : `${id}!` } }));
+      const changes = diffResults(
+        prev.map((d) => d.id),
+        asData(prev),
+        next.map((d) => d.id),
+        asData(next),
+      );
+      if (changes) expect(applyChanges(prev, JSON.parse(`[${changes.join(',')}]`))).toEqual(next);
+    }
+  });
+
+  it('a change that does not fit the list is refused, not applied', () => {
+    expect(applyChanges(docs('ab'), [{ op: 'remove', index: 2 }])).toBeUndefined();
+    expect(applyChanges(docs('ab'), [{ op: 'move', from: 0, to: 5 }])).toBeUndefined();
+  });
+});
+
+describe('fan-out of a write', () => {
+  const byEmployee = (name: string) => ({
+    collection: 'horas',
+    where: { field: 'empleado', op: '==', value: name },
+    orderBy: [{ field: 'timecreated', direction: 'desc' }],
+  });
+
+  it('after the first result, a subscriber is sent only what changed', async () => {
+    server = await startTestServer();
+    await server.ctx.store.commit([
+      {
+        op: 'set',
+        collection: 'horas',
+        id: 'h1',
+        data: { empleado: 'Ana', timecreated: { $time: 1 } },
+      },
+    ]);
+    const { ws, messages } = await rawSocket(server.url);
+    ws.send(JSON.stringify({ type: 'subscribe', sub: 'a', query: byEmployee('Ana') }));
+    await until(() => messages.length === 1);
+    expect(messages[0]).toMatchObject({ type: 'snapshot', docs: [{ id: 'h1' }] });
+    await server.ctx.store.commit([
+      {
+        op: 'set',
+        collection: 'horas',
+        id: 'h2',
+        data: { empleado: 'Ana', timecreated: { $time: 2 } },
+      },
+    ]);
+    await until(() => messages.length === 2);
+    expect(messages[1]).toEqual({
+      type: 'changes',
+      sub: 'a',
+      changes: [
+        { op: 'add', index: 0, id: 'h2', data: { empleado: 'Ana', timecreated: { $time: 2 } } },
+      ],
+    });
+    // Leaving the result: found through the result that held it, whatever it now says.
+    await server.ctx.store.commit([
+      { op: 'update', collection: 'horas', id: 'h1', data: { empleado: 'Bea' } },
+    ]);
+    await until(() => messages.length === 3);
+    expect(messages[2]).toEqual({
+      type: 'changes',
+      sub: 'a',
+      changes: [{ op: 'remove', index: 1 }],
+    });
+    ws.close();
+  });
+
+  it('runs only the groups a write can change, once for all their subscribers', async () => {
+    server = await startTestServer();
+    const { ws, messages } = await rawSocket(server.url);
+    // 50 employees' lists, three subscribers on Ana's, and one on a date range.
+    for (let i = 0; i < 50; i++)
+      ws.send(JSON.stringify({ type: 'subscribe', sub: `e${i}`, query: byEmployee(`E${i}`) }));
+    for (const sub of ['a1', 'a2', 'a3'])
+      ws.send(JSON.stringify({ type: 'subscribe', sub, query: byEmployee('Ana') }));
+    ws.send(
+      JSON.stringify({
+        type: 'subscribe',
+        sub: 'r',
+        query: {
+          collection: 'horas',
+          where: { field: 'timecreated', op: '>=', value: { $time: 100 } },
+        },
+      }),
+    );
+    await until(() => messages.length === 54);
+    const store = server.ctx.store;
+    const run: string[] = [];
+    const original = store.queryRows.bind(store);
+    store.queryRows = (q) => (run.push(JSON.stringify(q.where)), original(q));
+
+    await store.commit([
+      {
+        op: 'set',
+        collection: 'horas',
+        id: 'x',
+        data: { empleado: 'Ana', timecreated: { $time: 5 } },
+      },
+    ]);
+    await until(() => messages.length === 57);
+    expect(run).toEqual([JSON.stringify(byEmployee('Ana').where)]);
+    expect(
+      messages
+        .slice(54)
+        .map((m) => m.sub)
+        .sort(),
+    ).toEqual(['a1', 'a2', 'a3']);
+
+    // Matching nobody runs nothing; a later subscriber to a group is answered from its result.
+    await store.commit([
+      {
+        op: 'set',
+        collection: 'horas',
+        id: 'y',
+        data: { empleado: 'Nadie', timecreated: { $time: 5 } },
+      },
+    ]);
+    ws.send(JSON.stringify({ type: 'subscribe', sub: 'a4', query: byEmployee('Ana') }));
+    await until(() => messages.length === 58);
+    expect(messages[57]).toMatchObject({ type: 'snapshot', sub: 'a4', docs: [{ id: 'x' }] });
+    await settle();
+    expect(run).toHaveLength(1);
+    ws.close();
+  });
+
+  it('other requests are answered while many groups run again', async () => {
+    server = await startTestServer();
+    // 300 employees' lists, over two connections (200 at most each).
+    const sockets = [await rawSocket(server.url), await rawSocket(server.url)];
+    for (let i = 0; i < 300; i++)
+      sockets[i % 2].ws.send(
+        JSON.stringify({ type: 'subscribe', sub: `e${i}`, query: byEmployee(`E${i}`) }),
+      );
+    const received = () => sockets[0].messages.length + sockets[1].messages.length;
+    await until(() => received() === 300);
+    const store = server.ctx.store;
+    let evaluated = 0;
+    const original = store.queryRows.bind(store);
+    store.queryRows = (q) => (evaluated++, original(q));
+    // One commit that reaches every list: 300 groups to run.
+    await store.commit(
+      Array.from({ length: 300 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'horas' as const,
+        id: `h${i}`,
+        data: { empleado: `E${i}`, timecreated: { $time: i } },
+      })),
+    );
+    const res = await fetch(`${server.url}/v1/docs/horas/h0`);
+    expect(res.status).toBe(200);
+    expect(evaluated).toBeLessThan(300);
+    await until(() => received() === 600);
+    for (const s of sockets) s.ws.close();
   });
 });

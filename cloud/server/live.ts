@@ -1,16 +1,16 @@
 // Live queries over the /v1/listen WebSocket. Subscriptions with the same (caller-narrowed)
-// query share one evaluation. After a commit only the groups on a written collection whose
-// conditions the written document met before or after are run again (for another server's
-// commit: meets now, or was in the last result), once per commit burst, and a subscriber
-// hears only results that differ from the last one it was sent.
-import { createHash } from 'node:crypto';
+// query share one group and one evaluation. A commit reaches only the groups that may change:
+// those whose last result holds the written document, and those whose conditions the
+// document now meets, found through an index of each group's equality condition rather than
+// by testing every group. Dirty groups run again one at a time, yielding to other work in
+// between, and each subscriber hears what changed since the result it holds.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { WireQuery } from '../protocol.js';
+import { ID_FIELD, type CollectionName, type WireQuery, type WireValue } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
-import type { ShapeCheck } from './query-plan.js';
+import { termsOf, type ShapeCheck } from './query-plan.js';
 import { checkQuery, type CommittedWrite, type Store } from './store.js';
-import { documentKeys, matches } from './store-keys.js';
+import { documentKeys, matches, valueKey } from './store-keys.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
 
 interface Subscription {
@@ -19,15 +19,24 @@ interface Subscription {
   /** The query as the client asked it, before the rules narrowed it. */
   asked: WireQuery;
   group: Group;
-  lastHash: string | undefined;
+  /** The version of the group's result this subscriber holds. */
+  seen: number | undefined;
 }
 
 interface Group {
   key: string;
   query: WireQuery;
+  collection: CollectionName;
   subs: Set<Subscription>;
-  /** The last result, kept where other servers' writes arrive (they do not say what a document was). */
-  lastJson?: string;
+  /** The equality (or "in") the group is indexed by: a write elsewhere cannot concern it. */
+  anchor: { field: string; keys: string[] } | undefined;
+  /** The last result: ids in order and each document's stored text. */
+  ids: string[] | undefined;
+  data: Map<string, string>;
+  version: number;
+  /** Messages of the current version, made once for all subscribers. */
+  snapshotDocs?: string;
+  changes?: { from: number; json: string };
 }
 
 interface Connection {
@@ -74,9 +83,127 @@ const tooManyConnections = () =>
     `Demasiadas conexiones en vivo abiertas (máximo ${MAX_CONNECTIONS_PER_USER} por usuario).`,
   );
 
+/** Where each group can be found from a written document. */
+class GroupIndex {
+  /** collection → field → key → groups anchored there. */
+  private readonly anchored = new Map<string, Map<string, Map<string, Set<Group>>>>();
+  /** collection → groups without an equality to be found by. */
+  private readonly loose = new Map<string, Set<Group>>();
+  /** "collection/id" → groups whose last result holds that document. */
+  private readonly holding = new Map<string, Set<Group>>();
+
+  add(g: Group) {
+    if (!g.anchor) return void setOf(this.loose, g.collection).add(g);
+    const byField = mapOf(mapOf(this.anchored, g.collection), g.anchor.field);
+    for (const k of g.anchor.keys) setOf(byField, k).add(g);
+  }
+
+  remove(g: Group) {
+    if (!g.anchor) this.loose.get(g.collection)?.delete(g);
+    else {
+      const byField = this.anchored.get(g.collection)?.get(g.anchor.field);
+      for (const k of g.anchor.keys) {
+        byField?.get(k)?.delete(g);
+        if (byField?.get(k)?.size === 0) byField.delete(k);
+      }
+    }
+    for (const id of g.ids ?? []) this.release(g, id);
+  }
+
+  hold(g: Group, id: string) {
+    setOf(this.holding, `${g.collection}/${id}`).add(g);
+  }
+
+  release(g: Group, id: string) {
+    const key = `${g.collection}/${id}`;
+    const set = this.holding.get(key);
+    set?.delete(g);
+    if (set?.size === 0) this.holding.delete(key);
+  }
+
+  /** The groups a write of this document may change. */
+  reached(collection: string, id: string, keys: Record<string, string>, out: Set<Group>) {
+    for (const g of this.holding.get(`${collection}/${id}`) ?? []) out.add(g);
+    const test = (g: Group) => {
+      if (!out.has(g) && matches(g.query.where, id, keys)) out.add(g);
+    };
+    for (const g of this.loose.get(collection) ?? []) test(g);
+    for (const [field, byKey] of this.anchored.get(collection) ?? []) {
+      const k = field === ID_FIELD ? id : keys[field];
+      if (k !== undefined) for (const g of byKey.get(k) ?? []) test(g);
+    }
+  }
+}
+
+function mapOf<K, V>(m: Map<K, Map<string, V>>, k: K): Map<string, V> {
+  let v = m.get(k);
+  if (!v) m.set(k, (v = new Map()));
+  return v;
+}
+
+function setOf<K, V>(m: Map<K, Set<V>>, k: K): Set<V> {
+  let v = m.get(k);
+  if (!v) m.set(k, (v = new Set()));
+  return v;
+}
+
+/** The first equality of the query's top-level AND (else its first "in"), as keys to index by. */
+function anchorOf(query: WireQuery): Group['anchor'] {
+  const { terms } = termsOf(query.where);
+  const t = terms.find((x) => x.kind === '==') ?? terms.find((x) => x.kind === 'in');
+  if (!t) return undefined;
+  const values = t.kind === 'in' ? (t.where.value as WireValue[]) : [t.where.value];
+  const keys = new Set<string>();
+  for (const v of values) {
+    // The id is indexed by itself; a condition on it matches text only.
+    if (t.field !== ID_FIELD) keys.add(valueKey(v));
+    else if (typeof v === 'string') keys.add(v);
+  }
+  return { field: t.field, keys: [...keys] };
+}
+
+/** Changes that turn the last result into the new one, or undefined when sending it whole is shorter. */
+export function diffResults(
+  prevIds: readonly string[],
+  prevData: ReadonlyMap<string, string>,
+  nextIds: readonly string[],
+  nextData: ReadonlyMap<string, string>,
+): string[] | undefined {
+  const out: string[] = [];
+  const list = [...prevIds];
+  const keep = new Set(nextIds);
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (keep.has(list[i])) continue;
+    out.push(`{"op":"remove","index":${i}}`);
+    list.splice(i, 1);
+  }
+  for (let j = 0; j < nextIds.length; j++) {
+    const id = nextIds[j];
+    const data = nextData.get(id)!;
+    if (list[j] !== id) {
+      const k = list.indexOf(id, j + 1);
+      if (k < 0) {
+        out.push(`{"op":"add","index":${j},"id":${JSON.stringify(id)},"data":${data}}`);
+        list.splice(j, 0, id);
+        continue;
+      }
+      out.push(`{"op":"move","from":${k},"to":${j}}`);
+      list.splice(k, 1);
+      list.splice(j, 0, id);
+    }
+    if (prevData.get(id) !== data) out.push(`{"op":"modify","index":${j},"data":${data}}`);
+    if (out.length > nextIds.length / 2 + 2) return undefined;
+  }
+  return out;
+}
+
+/** Lets other work (HTTP requests) run between two evaluations. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export class Live {
   private connections = new Set<Connection>();
   private groups = new Map<string, Group>();
+  private index = new GroupIndex();
   private dirty = new Set<Group>();
   private running = false;
   private heartbeat: NodeJS.Timeout;
@@ -161,7 +288,8 @@ export class Live {
   /**
    * Narrows again the subscriptions `which` picks, after something the rules narrow by has
    * changed: one the rules now refuse ends with their error, one narrowed differently moves
-   * to its new query (its subscriber hears the new result only if it differs).
+   * to its new query (its subscriber is sent the new result; the client passes it on only if
+   * it differs).
    */
   recheck(which: (caller: Caller, asked: WireQuery) => boolean) {
     for (const conn of this.connections) {
@@ -175,8 +303,7 @@ export class Live {
           this.unsubscribe(conn, s.sub);
           continue;
         }
-        if (JSON.stringify(query) !== s.group.key)
-          this.subscribe(conn, s.sub, s.asked, query, s.lastHash);
+        if (JSON.stringify(query) !== s.group.key) this.subscribe(conn, s.sub, s.asked, query);
       }
     }
   }
@@ -257,24 +384,30 @@ export class Live {
     this.subscribe(conn, sub, asked, query);
   }
 
-  private subscribe(
-    conn: Connection,
-    sub: string,
-    asked: WireQuery,
-    query: WireQuery,
-    lastHash?: string,
-  ) {
+  private subscribe(conn: Connection, sub: string, asked: WireQuery, query: WireQuery) {
     this.unsubscribe(conn, sub);
     const key = JSON.stringify(query);
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, query, subs: new Set() };
+      group = {
+        key,
+        query,
+        collection: query.collection,
+        subs: new Set(),
+        anchor: anchorOf(query),
+        ids: undefined,
+        data: new Map(),
+        version: 0,
+      };
       this.groups.set(key, group);
+      this.index.add(group);
     }
-    const s: Subscription = { conn, sub, asked, group, lastHash };
+    const s: Subscription = { conn, sub, asked, group, seen: undefined };
     group.subs.add(s);
     conn.subs.set(sub, s);
-    this.mark(group);
+    // A group's result follows every commit: a new subscriber gets it as it is.
+    if (group.ids) this.sendSnapshot(s);
+    else this.mark(group);
   }
 
   private unsubscribe(conn: Connection, sub: string) {
@@ -284,6 +417,7 @@ export class Live {
     s.group.subs.delete(s);
     if (s.group.subs.size === 0) {
       this.groups.delete(s.group.key);
+      this.index.remove(s.group);
       this.dirty.delete(s.group);
     }
   }
@@ -294,26 +428,9 @@ export class Live {
   }
 
   private committed(writes: CommittedWrite[]) {
-    const keys = writes.map((w) => ({
-      w,
-      before: w.before ? documentKeys(w.before) : undefined,
-      after: documentKeys(w.after),
-    }));
-    for (const group of this.groups.values()) {
-      const { collection, where } = group.query;
-      const touched = keys.some(
-        ({ w, before, after }) =>
-          w.collection === collection &&
-          (!where ||
-            matches(where, w.id, after) ||
-            (w.remote
-              ? // Another server's write does not say what the document was: it was in the
-                // result if the last one holds it (ids are plain, so the text shows them).
-                group.lastJson?.includes(`{"id":"${w.id}","data":`) !== false
-              : before !== undefined && matches(where, w.id, before))),
-      );
-      if (touched) this.mark(group);
-    }
+    const reached = new Set<Group>();
+    for (const w of writes) this.index.reached(w.collection, w.id, documentKeys(w.after), reached);
+    for (const group of reached) this.mark(group);
   }
 
   /** Runs every subscription again; subscribers hear only results that changed. */
@@ -331,12 +448,11 @@ export class Live {
     this.running = true;
     try {
       while (this.dirty.size > 0) {
-        const batch = [...this.dirty];
-        this.dirty.clear();
-        for (const group of batch) {
-          if (group.subs.size === 0) continue;
-          await this.evaluate(group);
-        }
+        const [group] = this.dirty;
+        this.dirty.delete(group);
+        if (group.subs.size === 0) continue;
+        await this.evaluate(group);
+        await yieldToOthers();
       }
     } finally {
       this.running = false;
@@ -344,9 +460,9 @@ export class Live {
   }
 
   private async evaluate(group: Group) {
-    let json: string;
+    let rows: { id: string; data: string }[];
     try {
-      json = await this.store.queryJson(group.query);
+      rows = await this.store.queryRows(group.query);
     } catch (err) {
       for (const s of [...group.subs]) {
         this.sendError(s.conn, s.sub, err);
@@ -354,12 +470,40 @@ export class Live {
       }
       return;
     }
-    if (this.store.db.dialect === 'pg') group.lastJson = json;
-    const hash = createHash('sha1').update(json).digest('base64');
-    for (const s of group.subs) {
-      if (s.lastHash === hash) continue;
-      s.lastHash = hash;
-      this.send(s.conn, `{"type":"snapshot","sub":${JSON.stringify(s.sub)},"docs":${json}}`);
+    if (this.groups.get(group.key) !== group) return;
+    const ids = rows.map((r) => r.id);
+    const data = new Map(rows.map((r) => [r.id, r.data]));
+    const first = group.ids === undefined;
+    const changes = first ? undefined : diffResults(group.ids!, group.data, ids, data);
+    if (!first && changes?.length === 0) {
+      for (const s of group.subs) if (s.seen !== group.version) this.sendSnapshot(s);
+      return;
     }
+    for (const id of group.ids ?? []) if (!data.has(id)) this.index.release(group, id);
+    for (const id of ids) if (!group.data.has(id)) this.index.hold(group, id);
+    group.ids = ids;
+    group.data = data;
+    group.version++;
+    group.snapshotDocs = undefined;
+    group.changes = changes && { from: group.version - 1, json: `[${changes.join(',')}]` };
+    for (const s of group.subs) {
+      if (group.changes && s.seen === group.changes.from) {
+        s.seen = group.version;
+        this.send(
+          s.conn,
+          `{"type":"changes","sub":${JSON.stringify(s.sub)},"changes":${group.changes.json}}`,
+        );
+      } else this.sendSnapshot(s);
+    }
+  }
+
+  private sendSnapshot(s: Subscription) {
+    const g = s.group;
+    g.snapshotDocs ??= `[${g.ids!.map((id) => `{"id":${JSON.stringify(id)},"data":${g.data.get(id)}}`).join(',')}]`;
+    s.seen = g.version;
+    this.send(
+      s.conn,
+      `{"type":"snapshot","sub":${JSON.stringify(s.sub)},"docs":${g.snapshotDocs}}`,
+    );
   }
 }

@@ -446,17 +446,23 @@ export class Store {
    * parsing it in JavaScript; the database checks that each stored document is a JSON object.
    */
   async queryJson(q: WireQuery): Promise<string> {
+    const rows = await this.queryRows(q);
+    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]`;
+  }
+
+  /** The result as rows of id and stored JSON text, in query order. */
+  async queryRows(q: WireQuery): Promise<{ id: string; data: string }[]> {
     checkQuery(q);
     const res = await this.compile(q).execute(this.db.kysely);
-    const parts: string[] = [];
+    const rows: { id: string; data: string }[] = [];
     for (const row of res.rows) {
       if (!row.ok) {
         console.error(`unreadable document ${q.collection}/${row.id}: not a JSON object`);
         continue;
       }
-      parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
+      rows.push({ id: row.id, data: row.data });
     }
-    return `[${parts.join(',')}]`;
+    return rows;
   }
 
   /**
