@@ -3,9 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { getCloud } from '../cloud/client/index';
 import { initCloud } from './backend/cloud/cloud_config';
 import { AppStateProvider, QvAppState } from './app_state';
-import { MyApp } from './my_app';
+import { loadThemeRoot, MyApp } from './my_app';
 import { setDocumentReferenceFactory } from './trovik/nav/serialization_util';
 import { canPop, currentRouteName, safePop } from './trovik/nav/nav';
+import { PAGE_REGISTRY } from './trovik/nav/page_registry';
+import { routeByLocationPath, type RouteName } from './trovik/nav/route_table';
+import { afterFirstPaint } from './trovik/first_paint';
 
 declare global {
   interface Window {
@@ -14,8 +17,17 @@ declare global {
   }
 }
 
+/** Fetches the page the splash gives way to, while the splash is on screen. */
+function preloadFirstPage(): void {
+  // Names in the route table are route names.
+  const name = (routeByLocationPath(window.location.pathname)?.name ??
+    (getCloud().auth.currentUser ? 'Dashboard' : 'Login')) as RouteName;
+  // A failed fetch is the router's to report, when it loads the page itself.
+  PAGE_REGISTRY[name]?.().catch(() => {});
+}
+
 async function main(): Promise<void> {
-  await initCloud();
+  await Promise.all([initCloud(), loadThemeRoot()]);
   setDocumentReferenceFactory((path) => getCloud().doc(path));
   const appState = QvAppState.instance;
   await appState.initializePersistedState();
@@ -25,6 +37,7 @@ async function main(): Promise<void> {
       <MyApp />
     </AppStateProvider>,
   );
+  afterFirstPaint(preloadFirstPage);
 }
 
 main().catch((e: unknown) => {

@@ -1,8 +1,6 @@
 // The root view: follows the signed-in user for the router, ends the splash after one second,
 // and renders the theme, the pages and the overlay host.
 import { useEffect, useState, type ReactNode } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
 import {
   authenticatedUserStream,
   gestionOrvaneCloudUserStream,
@@ -12,10 +10,17 @@ import { AppStateNotifier } from './trovik/nav/app_state_notifier';
 import { goNamed } from './trovik/nav/nav';
 import { createRouter, QvRouter } from './trovik/nav/router';
 import { OverlayHost } from './trovik/overlay_host';
-import { muiTheme } from './trovik/trovik_theme';
+import type { ThemeRoot as ThemeRootType } from './theme_root';
 
 export const APP_TITLE = 'Gestión Orvane';
 export const SPLASH_MS = 1000;
+
+let ThemeRoot: typeof ThemeRootType | undefined;
+
+/** Loads the theme's chunk; start-up awaits it beside the session check, before `MyApp`. */
+export async function loadThemeRoot(): Promise<void> {
+  ThemeRoot = (await import('./theme_root')).ThemeRoot;
+}
 
 export function MyApp(): ReactNode {
   const [notifier] = useState(() => AppStateNotifier.instance);
@@ -43,11 +48,11 @@ export function MyApp(): ReactNode {
     };
   }, [notifier]);
 
+  if (!ThemeRoot) throw new Error('MyApp renders after loadThemeRoot()');
   return (
-    <ThemeProvider theme={muiTheme}>
-      <CssBaseline />
+    <ThemeRoot>
       <QvRouter router={router} />
       <OverlayHost />
-    </ThemeProvider>
+    </ThemeRoot>
   );
 }

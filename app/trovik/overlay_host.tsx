@@ -1,11 +1,7 @@
 // The one host of snack bars and modal overlays (dialogs, bottom sheets), rendered once by the
 // root view. Actions outside components use the imperative functions below.
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Box from '@mui/material/Box';
+import type { SnackBarView as SnackBarViewType } from './snack_bar_view';
 
 export interface SnackBarOptions {
   /** Milliseconds on screen; default 4000. */
@@ -17,7 +13,7 @@ export interface SnackBarOptions {
   textColor?: string;
 }
 
-interface SnackState {
+export interface SnackState {
   id: number;
   content: ReactNode;
   options: SnackBarOptions;
@@ -87,58 +83,49 @@ export function resetOverlays(): void {
   setState({ snack: null, modals: [] });
 }
 
+let SnackBarView: typeof SnackBarViewType | undefined;
+let snackBarViewLoading: Promise<void> | undefined;
+
+/** Loads the snack bar's chunk once; a failed load is tried again at the next call. */
+export function loadSnackBarView(): Promise<void> {
+  snackBarViewLoading ??= import('./snack_bar_view').then(
+    (m) => {
+      SnackBarView = m.SnackBarView;
+    },
+    (e: unknown) => {
+      snackBarViewLoading = undefined;
+      console.error('The snack bar could not be loaded:', e);
+    },
+  );
+  return snackBarViewLoading;
+}
+
 export function OverlayHost(): ReactNode {
   const [s, set] = useState(state);
+  const [, setViewLoaded] = useState(!!SnackBarView);
   useEffect(() => {
     const l = () => set(state);
     listeners.add(l);
     l();
+    // Fetched once the start-up work is done, so the first snack bar shows at once.
+    const idle = setTimeout(() => void loadSnackBarView(), 2000);
     return () => {
+      clearTimeout(idle);
       listeners.delete(l);
     };
   }, []);
   const snack = s.snack;
+  useEffect(() => {
+    if (snack && !SnackBarView) void loadSnackBarView().then(() => setViewLoaded(!!SnackBarView));
+  }, [snack]);
   return (
     <>
       {s.modals.map((m) => (
         <Fragment key={m.id}>{m.node}</Fragment>
       ))}
-      <Snackbar
-        key={snack?.id}
-        open={!!snack}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') hideCurrentSnackBar();
-        }}
-      >
-        <SnackbarContent
-          sx={{
-            backgroundColor: snack?.options.backgroundColor,
-            color: snack?.options.textColor,
-            fontFamily: 'inherit',
-          }}
-          message={
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              {snack?.options.loading ? <CircularProgress size={20} color="inherit" /> : null}
-              <span>{snack?.content}</span>
-            </Box>
-          }
-          action={
-            snack?.options.action ? (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  snack.options.action!.onPressed();
-                  hideCurrentSnackBar();
-                }}
-              >
-                {snack.options.action.label}
-              </Button>
-            ) : undefined
-          }
-        />
-      </Snackbar>
+      {snack && SnackBarView ? (
+        <SnackBarView key={snack.id} snack={snack} onClose={hideCurrentSnackBar} />
+      ) : null}
     </>
   );
 }

@@ -124,4 +124,14 @@ describe('overlay host', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a snack bar shown before its chunk has loaded appears once it has', async () => {
+    vi.resetModules();
+    const fresh = await import('./overlay_host');
+    render(<fresh.OverlayHost />);
+    act(() => fresh.showSnackBar('Texto copiado'));
+    expect(screen.queryByText('Texto copiado')).toBeNull();
+    expect(await screen.findByText('Texto copiado')).toBeTruthy();
+    act(() => fresh.resetOverlays());
+  });
 });
