@@ -32,7 +32,8 @@ test('a cold start shows the splash for at least a second, then the login page',
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
   const img = splash.locator('img');
-  await expect(img).toHaveAttribute('src', '/assets/images/FONDO.jpg');
+  // FONDO.jpg as WebP, under its content-hashed name.
+  await expect(img).toHaveAttribute('src', /^\/assets\/FONDO-[\w-]{8}\.webp$/);
   await expect
     .poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth))
     .toBeGreaterThan(0);

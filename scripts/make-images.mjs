@@ -1,12 +1,16 @@
 // Draws the app's own images (splash background, word mark, document icon) in headless
-// Chromium and writes them under app/public/assets/images. Run: node scripts/make-images.mjs
+// Chromium and writes them under app/public/assets/images, the background and the word mark
+// also as WebP (Chromium's own encoder) under app/assets/images, which the pages show.
+// Run: node scripts/make-images.mjs
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 const OUT = 'app/public/assets/images';
+// The WebP forms are imported by the app, so the build gives them content-hashed names.
+const WEBP_OUT = 'app/assets/images';
 
 const fondo = `
 <svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1000" viewBox="0 0 1600 1000">
@@ -67,9 +71,26 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 const html = join(mkdtempSync(join(tmpdir(), 'orvane-img-')), 'page.html');
 try {
   const page = await browser.newPage();
-  for (const [file, svg, w, h, opts] of [
-    ['FONDO.jpg', fondo, 1600, 1000, { type: 'jpeg', quality: 82 }],
-    ['logo.png', logo, 720, 240, { type: 'png', omitBackground: true }],
+  // Each WebP is made from the file just written, so it shows what that file shows: quality 1
+  // is lossless in Chromium (the word mark stays exact); the background is a soft drawing,
+  // where 0.9 differs from the JPEG by less than its own compression does.
+  for (const [file, svg, w, h, opts, webp] of [
+    [
+      'FONDO.jpg',
+      fondo,
+      1600,
+      1000,
+      { type: 'jpeg', quality: 82 },
+      { file: 'FONDO.webp', quality: 0.9 },
+    ],
+    [
+      'logo.png',
+      logo,
+      720,
+      240,
+      { type: 'png', omitBackground: true },
+      { file: 'logo.webp', quality: 1 },
+    ],
     ['docuicon.png', docuicon, 256, 256, { type: 'png', omitBackground: true }],
   ]) {
     await page.setViewportSize({ width: w, height: h });
@@ -84,6 +105,28 @@ try {
     });
     await page.locator('svg').screenshot({ path: `${OUT}/${file}`, ...opts });
     console.log(`${OUT}/${file}`);
+    if (webp) {
+      const dataUrl = await page.evaluate(
+        async ([source, quality]) => {
+          const img = new Image();
+          img.src = source;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d').drawImage(img, 0, 0);
+          return canvas.toDataURL('image/webp', quality);
+        },
+        [
+          `data:image/${opts.type};base64,${readFileSync(`${OUT}/${file}`).toString('base64')}`,
+          webp.quality,
+        ],
+      );
+      if (!dataUrl.startsWith('data:image/webp'))
+        throw new Error('this Chromium cannot write WebP');
+      writeFileSync(`${WEBP_OUT}/${webp.file}`, Buffer.from(dataUrl.split(',')[1], 'base64'));
+      console.log(`${WEBP_OUT}/${webp.file}`);
+    }
   }
 } finally {
   await browser.close();

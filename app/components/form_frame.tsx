@@ -18,11 +18,14 @@ import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
 import { TrovikDropDown } from '../trovik/trovik_drop_down';
 import type { FormFieldController } from '../trovik/form_field_controller';
 import { ROLES, type Role } from '../../cloud/protocol';
+import fondoWebp from '../assets/images/FONDO.webp';
+import logoWebp from '../assets/images/logo.webp';
 
 export const ACCENT = '#E16A2C';
 export const SCRIM = 'rgba(48, 50, 51, 0.6)';
-export const BACKGROUND_IMAGE = '/assets/images/FONDO.jpg';
-export const LOGO_IMAGE = '/assets/images/logo.png';
+// FONDO.jpg and logo.png as WebP (the same pictures in fewer bytes), under content-hashed names.
+export const BACKGROUND_IMAGE = fondoWebp;
+export const LOGO_IMAGE = logoWebp;
 export const DOCUMENT_ICON = '/assets/images/docuicon.png';
 
 /** An accent-coloured button with white text, 230 × 50 unless told otherwise. */
@@ -63,6 +66,8 @@ export function Logo({ top = 0, bottom = 0 }: { top?: number; bottom?: number })
       <img
         src={LOGO_IMAGE}
         alt="Orvane"
+        width={720}
+        height={240}
         style={{ width: 'min(80%, 300px)', height: 'auto', display: 'block' }}
       />
     </Box>

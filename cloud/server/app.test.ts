@@ -213,6 +213,8 @@ describe('serving the app', () => {
     writeFileSync(join(dist, js), `console.log(1);${'/* pad */'.repeat(300)}`);
     writeFileSync(join(dist, 'assets', 'tiny-AbCdEf12.js'), 'export {};');
     writeFileSync(join(dist, 'assets', 'images', 'logo.webp'), randomBytes(3000));
+    writeFileSync(join(dist, 'assets', 'logo-AbCdEf12.webp'), randomBytes(3000));
+    writeFileSync(join(dist, 'assets', 'images', 'apple-document.png'), randomBytes(3000));
     await precompressDir(dist);
     server = await startTestServer({ env: { APP_DIST: dist } });
   });
@@ -247,6 +249,15 @@ describe('serving the app', () => {
     [`/${js}`, 'identity', js, 'javascript', 'immutable'],
     ['/', '', 'index.html', 'text/html', 'no-cache'],
     ['/assets/images/logo.webp', 'br, gzip', 'assets/images/logo.webp', 'image/webp', 'no-cache'],
+    ['/assets/logo-AbCdEf12.webp', 'br', 'assets/logo-AbCdEf12.webp', 'image/webp', 'immutable'],
+    // A public file whose name merely looks hashed keeps being revalidated.
+    [
+      '/assets/images/apple-document.png',
+      '',
+      'assets/images/apple-document.png',
+      'png',
+      'no-cache',
+    ],
   ])('%s with Accept-Encoding "%s" sends %s as stored', async (path, accept, file, type, cache) => {
     const res = await fetch(server.url + path, {
       headers: { accept: 'text/html,*/*', 'accept-encoding': accept },

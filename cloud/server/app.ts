@@ -1,7 +1,7 @@
 // The HTTP server: the built app (precompressed, deep links fall back to index.html), the
 // document API and the live-query socket on one origin.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -182,6 +182,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
       reply.headers(pageHeaders);
     return payload;
   });
+  const hashedDir = join(config.appDist, 'assets');
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDist,
@@ -190,8 +191,9 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
       // `<file>.br` / `<file>.gz` written by the build, picked by Accept-Encoding.
       preCompressed: true,
       setHeaders(res, path) {
-        // Built chunks carry a content hash in their names; everything else is revalidated.
-        if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)(\.br|\.gz)?$/.test(path)) {
+        // The build writes content-hashed files ("name-hash.ext") flat into assets/; everything
+        // else, the public folder's own files in assets/images/ too, is revalidated.
+        if (dirname(path) === hashedDir && /-[A-Za-z0-9_-]{8}\.\w+(\.br|\.gz)?$/.test(path)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           res.header('Cache-Control', 'no-cache');

@@ -16,8 +16,10 @@ import { navStack, safePop, type NavStack, type StackEntry } from './nav';
 import { PAGE_REGISTRY } from './page_registry';
 import type { RouteName } from './route_table';
 import { PlaceholderPage } from './placeholder_page';
+import fondoWebp from '../../assets/images/FONDO.webp';
 
-export const SPLASH_IMAGE = '/assets/images/FONDO.jpg';
+/** FONDO.jpg as WebP, under a content-hashed name. */
+export const SPLASH_IMAGE = fondoWebp;
 
 export interface QvRouterConfig {
   notifier: AppStateNotifier;
