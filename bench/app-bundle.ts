@@ -1,4 +1,4 @@
-// The app's initial JavaScript against its budget (200 kB gzip): the entry script and the
+// The app's initial JavaScript against its budget (120 kB gzip): the entry script and the
 // chunks index.html preloads. Route chunks load on demand and are not counted.
 // Run: npx tsx bench/app-bundle.ts [built app folder, default: a fresh build in a temp folder]
 import { execFileSync } from 'node:child_process';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 200;
+const BUDGET_KB = 120;
 
 export function initialScripts(indexHtml: string): string[] {
   const srcs = new Set<string>();
