@@ -44,6 +44,11 @@ export function accentButtonOptions(width = 230, height = 50): QvButtonOptions {
   };
 }
 
+/** An accent button that is shown grey with white text while it has no action. */
+export function greyWhenDisabledButtonOptions(): QvButtonOptions {
+  return { ...accentButtonOptions(), disabledColor: '#9E9E9E', disabledTextColor: '#FFFFFF' };
+}
+
 /** The background photo covering the screen under a translucent dark layer. */
 export function PhotoBackground({ children }: { children: ReactNode }): ReactNode {
   return (

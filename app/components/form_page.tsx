@@ -4,6 +4,7 @@
 // `this.textField(...)` and releases them by itself.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../trovik/change_notifier';
@@ -150,6 +151,8 @@ export interface BoundFieldProps {
   /** A password field: hidden unless `shown`, with the eye that toggles it. */
   password?: { shown: boolean; toggle: () => void };
   width?: number | string;
+  /** Shown while the field is empty; never its value. */
+  placeholder?: string;
 }
 
 /** One text field of a form, bound to its model's field (number fields convert their comma). */
@@ -163,6 +166,7 @@ export function BoundField({
   autoFocus,
   password,
   width,
+  placeholder,
 }: BoundFieldProps): ReactNode {
   useListenable(field.controller);
   const inputMode =
@@ -183,9 +187,11 @@ export function BoundField({
       multiline={multiline}
       type={password && !password.shown ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
       value={field.text}
+      placeholder={placeholder}
       onChange={(e) => field.edit(e.target.value)}
       inputRef={field.focusNode.ref}
       slotProps={{
+        inputLabel: placeholder ? { shrink: true } : undefined,
         input: {
           readOnly,
           endAdornment: password ? (
@@ -205,7 +211,10 @@ export function BoundField({
 /** The forms' drop-down: white, outlined, "Poppins" 14 semibold, its menu over the field. */
 export function FormDropDown<T extends string>(props: {
   controller: FormFieldController<T>;
-  options: readonly T[];
+  /** Absent while its query has given no list yet: a spinner stands in its place. */
+  options: readonly T[] | undefined;
+  /** What each option shows, by position, when it is not its own text (a document's name). */
+  optionLabels?: readonly string[];
   hintText: string;
   onChanged: (value: T | undefined) => void;
   label?: string;
@@ -215,11 +224,19 @@ export function FormDropDown<T extends string>(props: {
   width?: number;
 }): ReactNode {
   const theme = TrovikTheme.of();
+  if (!props.options) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+        <CircularProgress size={50} aria-label="Cargando" sx={{ color: '#E16A2C' }} />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ width: '100%', maxWidth: props.width }}>
       <TrovikDropDown<T>
         controller={props.controller}
         options={props.options}
+        optionLabels={props.optionLabels}
         hintText={props.hintText}
         label={props.label ?? props.hintText}
         onChanged={(v) => props.onChanged(v ?? undefined)}
@@ -236,5 +253,18 @@ export function FormDropDown<T extends string>(props: {
         disabled={props.disabled}
       />
     </Box>
+  );
+}
+
+/** A white heading over the form's photo, at the column's start. */
+export function FormHeading({ children }: { children: ReactNode }): ReactNode {
+  const theme = TrovikTheme.of();
+  return (
+    <Typography
+      component="h2"
+      sx={{ ...theme.titleMedium, color: '#FFFFFF', alignSelf: 'stretch', pt: 1 }}
+    >
+      {children}
+    </Typography>
   );
 }

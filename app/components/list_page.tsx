@@ -22,6 +22,8 @@ import {
 import { TextStyleHelper, useTrovikTheme } from '../trovik/trovik_theme';
 import { showNoMatchDialog } from '../trovik/dialogs';
 import type { Observable } from 'rxjs';
+import type { Query } from '../../cloud/client/index';
+import { whereIn } from '../backend/backend';
 import { AuthUserStreamWidget } from '../auth/cloud_auth/auth_util';
 import { useQuery } from '../backend/use_query';
 import { safePop } from '../trovik/nav/nav';
@@ -163,6 +165,23 @@ export function DateRangeRows(props: {
       />
     </div>
   );
+}
+
+/**
+ * The dated list's query: created within the period (each bound only while present), the
+ * searched values of `field` when a search matched, newest first.
+ */
+export function periodSearchQuery(
+  range: DateRangeController,
+  field: string,
+  values: readonly string[],
+): (q: Query) => Query {
+  return (q) => {
+    let out = q;
+    if (range.lowerBound) out = out.where('timecreated', '>=', range.lowerBound);
+    if (range.upperBound) out = out.where('timecreated', '<=', range.upperBound);
+    return whereIn(out, field, values).orderBy('timecreated', 'desc');
+  };
 }
 
 /** The fuzzy search of a list: the field, the candidates read by the last search, and its matches. */

@@ -7,6 +7,7 @@ import type { Query } from '../../cloud/client/index';
 import { currentUserDisplayName } from '../auth/cloud_auth/auth_util';
 import type { CategoriastrabajosRecord } from '../backend/schema/categoriastrabajos_record';
 import type { HorasRecord } from '../backend/schema/horas_record';
+import { queryProyectosRecordOnce, type ProyectosRecord } from '../backend/backend';
 import { uploadData } from '../backend/cloud_storage/storage';
 import { lockOrientation } from '../custom_code/actions/lock_orientation';
 import { showThemedDatePicker, type DatePickerRequest } from '../components/date_picker_dialog';
@@ -163,6 +164,16 @@ export const firstProductOrNull: <T>(list: readonly T[]) => T | null = firstOrNu
 /** Its argument, which a filter of present values has already let through. */
 export function nonNull<T>(value: T | null | undefined): T {
   return value as T;
+}
+
+/** The first project of that name the database gives, or null (one-shot, one record). */
+export async function readProjectNamed(name: string): Promise<ProyectosRecord | null> {
+  return firstProjectOrNull(
+    await queryProyectosRecordOnce({
+      queryBuilder: (q) => q.where('project_name', '==', name),
+      singleRecord: true,
+    }),
+  );
 }
 
 export function dataCellOf(view: ReactNode, key?: string | number): ReactNode {

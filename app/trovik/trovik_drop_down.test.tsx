@@ -15,6 +15,7 @@ const style = {
 function renderDropDown(props: {
   controller: FormFieldController<string>;
   options: string[];
+  optionLabels?: string[];
   onChanged?: (v: string | null | undefined) => void;
   disabled?: boolean;
   isOverButton?: boolean;
@@ -23,6 +24,7 @@ function renderDropDown(props: {
     <TrovikDropDown<string>
       controller={p.controller}
       options={p.options}
+      optionLabels={p.optionLabels}
       onChanged={p.onChanged}
       hintText="Selecciona un proyecto"
       fillColor="#FFFFFF"
@@ -90,6 +92,21 @@ describe('TrovikDropDown', () => {
     renderDropDown({ controller, options: options as string[], disabled: disabled as boolean });
     await userEvent.click(screen.getByRole('combobox'));
     expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('shows given labels while its value stays the option itself', async () => {
+    const controller = new FormFieldController<string>();
+    const onChanged = vi.fn();
+    renderDropDown({
+      controller,
+      options: ['productos/A1', 'productos/B2'],
+      optionLabels: ['Arena', 'Arena'],
+      onChanged,
+    });
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(within(screen.getByRole('listbox')).getAllByText('Arena')[1]);
+    expect(onChanged).toHaveBeenLastCalledWith('productos/B2');
+    expect(screen.getByRole('combobox').textContent).toBe('Arena');
   });
 
   it('stops listening when it leaves the screen', () => {

@@ -13,6 +13,8 @@ export interface TrovikDropDownProps<T> {
   controller: FormFieldController<T>;
   hintText: string;
   options: readonly T[];
+  /** What each option shows, by position; options are their own label without it. */
+  optionLabels?: readonly string[];
   onChanged?: (value: T | null | undefined) => void;
   icon?: ReactElement;
   width?: number;
@@ -29,8 +31,9 @@ export interface TrovikDropDownProps<T> {
 
 const OUTLINE = '#FF5963';
 
-/** The option's label: text options are their own label. */
-function labelOf<T>(option: T): string {
+/** The option's label: its given label, else its own text. */
+function labelOf<T>(option: T, label: string | undefined): string {
+  if (label !== undefined) return label;
   return option === null || option === undefined ? '' : String(option);
 }
 
@@ -121,7 +124,7 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
                 display: 'block',
               }}
             >
-              {labelOf(options[Number(v)])}
+              {labelOf(options[Number(v)], props.optionLabels?.[Number(v)])}
             </span>
           )
         }
@@ -172,7 +175,9 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
                   }
             }
           >
-            <span style={{ ...textCss, ...(isOverButton ? {} : horizontal) }}>{labelOf(o)}</span>
+            <span style={{ ...textCss, ...(isOverButton ? {} : horizontal) }}>
+              {labelOf(o, props.optionLabels?.[i])}
+            </span>
           </MenuItem>
         ))}
       </Select>
