@@ -21,4 +21,31 @@ export const PAGE_REGISTRY: PageRegistry = {
     ),
   ModiEmpleado: () =>
     import('../../pages/modi_empleado/modi_empleado_widget').then((m) => m.ModiEmpleadoWidget),
+  AlbaranesPadre: () =>
+    import('../../pages/albaranes_padre/albaranes_padre_widget').then(
+      (m) => m.AlbaranesPadreWidget,
+    ),
+  AnadirAlbaranesPadre: () =>
+    import('../../pages/anadir_albaranes_padre/anadir_albaranes_padre_widget').then(
+      (m) => m.AnadirAlbaranesPadreWidget,
+    ),
+  AnadirAlbaranes: () =>
+    import('../../pages/anadir_albaranes/anadir_albaranes_widget').then(
+      (m) => m.AnadirAlbaranesWidget,
+    ),
+  AlbaranesPadreEntrada: () =>
+    import('../../pages/albaranes_padre_entrada/albaranes_padre_entrada_widget').then(
+      (m) => m.AlbaranesPadreEntradaWidget,
+    ),
+  AnadirAlbaranesPadreEntrada: () =>
+    import('../../pages/anadir_albaranes_padre_entrada/anadir_albaranes_padre_entrada_widget').then(
+      (m) => m.AnadirAlbaranesPadreEntradaWidget,
+    ),
+  AnadirAlbaranesEntrada: () =>
+    import('../../pages/anadir_albaranes_entrada/anadir_albaranes_entrada_widget').then(
+      (m) => m.AnadirAlbaranesEntradaWidget,
+    ),
+  ModiAlbaran: () =>
+    import('../../pages/modi_albaran/modi_albaran_widget').then((m) => m.ModiAlbaranWidget),
+  Albaranes: () => import('../../pages/albaranes/albaranes_widget').then((m) => m.AlbaranesWidget),
 };

@@ -1,0 +1,235 @@
+// The lines of one outgoing note and its signature. Each line is written together with its
+// stock movement and the product's new stock; the form then stays ready for the next line.
+import { useEffect, useState, type ReactNode } from 'react';
+import { of } from 'rxjs';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { DocumentReference } from '../../../cloud/client/index';
+import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
+import {
+  AlbaranesPadreRecord,
+  AlbaranesRecord,
+  createAlbaranesPadreRecordData,
+  queryAlbaranesPadreRecord,
+  queryAlbaranesRecord,
+  queryCamionesRecord,
+  queryProductosRecord,
+  queryProyectosRecord,
+  useQuery,
+} from '../../backend/backend';
+import { postStockMovement } from '../../backend/stock_movement';
+import { accentButtonOptions, greyWhenDisabledButtonOptions } from '../../components/form_frame';
+import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
+import { NoteLines } from '../../components/note_lines';
+import { SignaturePadView } from '../../components/signature_pad';
+import { uploadSignature } from '../../components/upload_signature';
+import { safePop } from '../../trovik/nav/nav';
+import type { RouteParams } from '../../trovik/nav/route_table';
+import {
+  activeProjectsQuery,
+  byCategoryNameQuery,
+  byProductNameQuery,
+  lockPortraitOnLoad,
+  readProjectNamed,
+} from '../../trovik/page_fragments';
+import { useModel } from '../../trovik/trovik_model';
+import { useMounted } from '../../trovik/trovik_util';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import {
+  addLineAction,
+  AnadirAlbaranesModel,
+  canAddLine,
+  outgoingLinePosting,
+  showNoteNotSigned,
+  showNoteSigned,
+} from './anadir_albaranes_model';
+
+const spinner = <CircularProgress size={50} aria-label="Cargando" sx={{ color: '#E16A2C' }} />;
+
+/** The note's signature: the pad while it has none, then its image. */
+function SignatureSection(props: {
+  model: AnadirAlbaranesModel;
+  albaranref: DocumentReference | undefined;
+}): ReactNode {
+  const { albaranref } = props;
+  const note = useQuery(
+    () =>
+      albaranref
+        ? queryAlbaranesPadreRecord({
+            queryBuilder: (q) => q.where('numeroalbaran', '==', albaranref),
+            singleRecord: true,
+          })
+        : of([] as AlbaranesPadreRecord[]),
+    [albaranref],
+  );
+  if (note.loading) return spinner;
+  const signed = note.data?.[0];
+  if (!signed) return null;
+  if (signed.firma === '') {
+    return (
+      <Box sx={{ alignSelf: 'stretch' }}>
+        <SignaturePadView
+          controller={props.model.padController()}
+          width="min(75vw, 100%)"
+          height={240}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={signed.firma}
+      alt="Firma del albarán"
+      sx={{
+        width: 'min(80vw, 100%)',
+        height: 240,
+        objectFit: 'contain',
+        borderRadius: '8px',
+        backgroundColor: '#FFFFFF',
+      }}
+    />
+  );
+}
+
+export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): ReactNode {
+  const { albaranref } = props;
+  const model = useModel(() => new AnadirAlbaranesModel(props));
+  const mounted = useMounted();
+  const projects = useQuery(() => queryProyectosRecord({ queryBuilder: activeProjectsQuery }), []);
+  const trucks = useQuery(() => queryCamionesRecord({ queryBuilder: byCategoryNameQuery }), []);
+  const products = useQuery(() => queryProductosRecord({ queryBuilder: byProductNameQuery }), []);
+  const lines = useQuery(
+    () =>
+      albaranref
+        ? queryAlbaranesRecord({
+            queryBuilder: (q) =>
+              q.where('numeroalbaran', '==', albaranref).orderBy('timecreated', 'desc'),
+          })
+        : of([] as AlbaranesRecord[]),
+    [albaranref],
+  );
+
+  // "Asignar firma" follows the note as read when the page opened and after each of its actions.
+  const [reads, setReads] = useState(0);
+  const [noteRead, setNoteRead] = useState<AlbaranesPadreRecord | null | undefined>(undefined);
+  useEffect(() => {
+    if (!albaranref) {
+      setNoteRead(null);
+      return;
+    }
+    let live = true;
+    setNoteRead(undefined);
+    AlbaranesPadreRecord.getDocumentOnce(albaranref).then(
+      (n) => live && setNoteRead(n),
+      () => live && setNoteRead(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [albaranref, reads]);
+
+  useEffect(() => {
+    void lockPortraitOnLoad();
+  }, []);
+
+  const addLine = async () => {
+    const proyecto = model.projectValue;
+    const added = await addLineAction({
+      checksPass:
+        canAddLine(proyecto, model.cantidad.text, model.productValue) && albaranref !== undefined,
+      cantidad: model.cantidad,
+      product: products.data?.find((p) => p.reference.path === model.productValue),
+      post: async (quantity, product) => {
+        model.projectAtSaving = (await readProjectNamed(proyecto!)) ?? undefined;
+        const posting = outgoingLinePosting({
+          product,
+          quantity,
+          proyecto: proyecto!,
+          cliente: model.cliente.text,
+          firma: model.signatureValue,
+          empleado: currentUserDisplayName(),
+          projectAtSaving: model.projectAtSaving,
+          note: albaranref!,
+          now: new Date(),
+        });
+        const result = await postStockMovement(posting);
+        model.addedLine = AlbaranesRecord.getDocumentFromData(
+          posting.line!.data,
+          AlbaranesRecord.collection.doc(result.line),
+        );
+      },
+    });
+    if (!added || !mounted()) return;
+    model.cantidad.text = '';
+    model.productValueController.reset();
+    model.update();
+    setReads((n) => n + 1);
+  };
+
+  const sign = async () => {
+    if (!model.projectValue || !model.addedLine || !albaranref) {
+      await showNoteNotSigned();
+      return;
+    }
+    const url = await uploadSignature(model.pad, {
+      save: (firma) => albaranref.update(createAlbaranesPadreRecordData({ firma })),
+    });
+    if (!url || !mounted()) return;
+    model.update(() => {
+      model.uploadedSignatureUrl = url;
+      model.signatureValue = url;
+    });
+    await showNoteSigned();
+    if (mounted()) setReads((n) => n + 1);
+  };
+
+  return (
+    <FormPage title="Añadir Lineas Albarán">
+      <FormDropDown
+        controller={model.projectValueController}
+        options={projects.data?.map((p) => p.project_name)}
+        hintText="Selecciona un proyecto"
+        disabled={!!props.proyecto}
+        greyed
+        onChanged={(v) => model.update(() => (model.projectValue = v))}
+      />
+      <BoundField label="Cliente" field={model.cliente} readOnly />
+      <FormDropDown
+        controller={model.truckValueController}
+        options={trucks.data?.map((t) => t.nombrecategoria)}
+        hintText="Selecciona un camión"
+        disabled={!!props.camion}
+        greyed
+        onChanged={(v) => model.update(() => (model.truckValue = v))}
+      />
+      <FormDropDown
+        controller={model.productValueController}
+        options={products.data?.map((p) => p.reference.path)}
+        optionLabels={products.data?.map((p) => p.nombreproducto)}
+        hintText="Selecciona un producto"
+        onChanged={(v) => model.update(() => (model.productValue = v))}
+      />
+      <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
+      <QvButtonWidget
+        text="Añadir Lineas Albarán"
+        onPressed={addLine}
+        options={accentButtonOptions()}
+      />
+      <FormHeading>Lineas albarán</FormHeading>
+      <NoteLines lines={lines.loading ? undefined : lines.data} />
+      <FormHeading>Firma albarán</FormHeading>
+      <SignatureSection model={model} albaranref={albaranref} />
+      {noteRead === undefined ? (
+        spinner
+      ) : (
+        <QvButtonWidget
+          text="Asignar firma"
+          onPressed={noteRead && noteRead.firma === '' ? sign : undefined}
+          options={greyWhenDisabledButtonOptions()}
+        />
+      )}
+      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
+    </FormPage>
+  );
+}

@@ -1,0 +1,94 @@
+// The lines of one incoming note. Each line is written together with its "Entrada" into the
+// warehouse and the product's new stock; the form then stays ready for the next line.
+import type { ReactNode } from 'react';
+import { of } from 'rxjs';
+import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
+import {
+  AlbaranesEntradaRecord,
+  queryAlbaranesEntradaRecord,
+  queryProductosRecord,
+  useQuery,
+} from '../../backend/backend';
+import { postStockMovement } from '../../backend/stock_movement';
+import { accentButtonOptions } from '../../components/form_frame';
+import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
+import { NoteLines } from '../../components/note_lines';
+import { safePop } from '../../trovik/nav/nav';
+import type { RouteParams } from '../../trovik/nav/route_table';
+import { byProductNameQuery } from '../../trovik/page_fragments';
+import { useModel } from '../../trovik/trovik_model';
+import { useMounted } from '../../trovik/trovik_util';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import { addLineAction } from '../anadir_albaranes/anadir_albaranes_model';
+import {
+  AnadirAlbaranesEntradaModel,
+  canAddIncomingLine,
+  incomingLinePosting,
+} from './anadir_albaranes_entrada_model';
+
+export function AnadirAlbaranesEntradaWidget(
+  props: RouteParams<'AnadirAlbaranesEntrada'>,
+): ReactNode {
+  const { albaranref } = props;
+  const model = useModel(() => new AnadirAlbaranesEntradaModel(props));
+  const mounted = useMounted();
+  const products = useQuery(() => queryProductosRecord({ queryBuilder: byProductNameQuery }), []);
+  const lines = useQuery(
+    () =>
+      albaranref
+        ? queryAlbaranesEntradaRecord({
+            queryBuilder: (q) =>
+              q.where('numeroalbaranes', '==', albaranref).orderBy('timecreated', 'desc'),
+          })
+        : of([] as AlbaranesEntradaRecord[]),
+    [albaranref],
+  );
+
+  const addLine = async () => {
+    const proveedor = model.proveedor.text;
+    const added = await addLineAction({
+      checksPass:
+        canAddIncomingLine(proveedor, model.cantidad.text, model.productValue) &&
+        albaranref !== undefined,
+      cantidad: model.cantidad,
+      product: products.data?.find((p) => p.reference.path === model.productValue),
+      post: (quantity, product) =>
+        postStockMovement(
+          incomingLinePosting({
+            product,
+            quantity,
+            proveedor,
+            empleado: currentUserDisplayName(),
+            note: albaranref!,
+            now: new Date(),
+          }),
+        ),
+    });
+    if (!added || !mounted()) return;
+    model.cantidad.text = '';
+    model.productValueController.reset();
+    model.update();
+  };
+
+  return (
+    <FormPage title="Añadir Albarán Entrada">
+      <BoundField label="Proveedor" field={model.proveedor} readOnly />
+      <FormDropDown
+        controller={model.productValueController}
+        options={products.data?.map((p) => p.reference.path)}
+        optionLabels={products.data?.map((p) => p.nombreproducto)}
+        hintText="Selecciona un producto"
+        onChanged={(v) => model.update(() => (model.productValue = v))}
+      />
+      <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
+      <QvButtonWidget
+        text="Añadir Lineas Albarán"
+        onPressed={addLine}
+        options={accentButtonOptions()}
+      />
+      <FormHeading>Lineas albarán</FormHeading>
+      <NoteLines lines={lines.loading ? undefined : lines.data} />
+      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
+    </FormPage>
+  );
+}

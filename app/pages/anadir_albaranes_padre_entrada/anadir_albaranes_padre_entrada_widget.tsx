@@ -1,0 +1,67 @@
+// The new incoming note: the supplier who delivered. Once written, the note's line form takes
+// this form's place.
+import type { ReactNode } from 'react';
+import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
+import {
+  AlbaranesPadreEntradaRecord,
+  queryProveedoresRecord,
+  useQuery,
+} from '../../backend/backend';
+import { accentButtonOptions } from '../../components/form_frame';
+import { FormDropDown, FormPage } from '../../components/form_page';
+import { canPop, pop, pushRoute, safePop } from '../../trovik/nav/nav';
+import { byDisplayNameQuery } from '../../trovik/page_fragments';
+import { useModel } from '../../trovik/trovik_model';
+import { useMounted } from '../../trovik/trovik_util';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import {
+  showNoteCreated,
+  showNoteNotCreated,
+} from '../anadir_albaranes_padre/anadir_albaranes_padre_model';
+import {
+  AnadirAlbaranesPadreEntradaModel,
+  newIncomingNoteData,
+} from './anadir_albaranes_padre_entrada_model';
+
+export function AnadirAlbaranesPadreEntradaWidget(): ReactNode {
+  const model = useModel(() => new AnadirAlbaranesPadreEntradaModel());
+  const mounted = useMounted();
+  const suppliers = useQuery(
+    () => queryProveedoresRecord({ queryBuilder: byDisplayNameQuery }),
+    [],
+  );
+
+  const save = async () => {
+    const proveedor = model.supplierValue;
+    if (!proveedor) {
+      await showNoteNotCreated();
+      return;
+    }
+    const ref = AlbaranesPadreEntradaRecord.collection.doc();
+    try {
+      await ref.set(
+        newIncomingNoteData({ proveedor, empleado: currentUserDisplayName(), now: new Date() }),
+      );
+    } catch {
+      await showNoteNotCreated();
+      return;
+    }
+    await showNoteCreated();
+    if (!mounted()) return;
+    if (canPop()) pop();
+    pushRoute('AnadirAlbaranesEntrada', { proveedor, albaranref: ref });
+  };
+
+  return (
+    <FormPage title="Añadir Albarán Entrada">
+      <FormDropDown
+        controller={model.supplierValueController}
+        options={suppliers.data?.map((s) => s.display_name)}
+        hintText="Selecciona un proveedor"
+        onChanged={(v) => model.update(() => (model.supplierValue = v))}
+      />
+      <QvButtonWidget text="Añadir Albarán" onPressed={save} options={accentButtonOptions()} />
+      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
+    </FormPage>
+  );
+}
