@@ -41,7 +41,7 @@ export function AnadirAlbaranesPadreWidget(): ReactNode {
   const onProjectChanged = async (name: string | undefined) => {
     model.update(() => (model.projectValue = name));
     if (!name) return;
-    const project = await readProjectNamed(name);
+    const project = await readProjectNamed(name).catch(() => null);
     // A later choice wins over a read that comes back late.
     if (!mounted() || model.projectValue !== name) return;
     model.chosenProject = project ?? undefined;

@@ -34,7 +34,7 @@ export function ModiAlbaranWidget(props: ModiAlbaranParams): ReactNode {
   const onProjectChanged = async (name: string | undefined) => {
     model.update(() => (model.projectValue = name));
     if (name === undefined) return;
-    const found = await readProjectNamed(name);
+    const found = await readProjectNamed(name).catch(() => null);
     // A later choice wins over a read that comes back late.
     if (!mounted() || model.projectValue !== name || !found) return;
     model.foundProject = found;
