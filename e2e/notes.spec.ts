@@ -15,6 +15,9 @@ const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="t
 let cloud: TestCloud;
 const ids = { arena: '', cemento: '', grava: '' };
 
+// The scenarios build on each other's records: a failure stops the rest.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async ({ baseURL }) => {
   cloud = await TestCloud.signIn(baseURL!, ADMIN.email, ADMIN.password);
   await cloud.createEmployee(BOSS.email, BOSS.password, BOSS.name, 'Encargado');

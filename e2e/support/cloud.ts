@@ -1,9 +1,22 @@
 // A signed-in client of the browser tests' server, for the records a scenario starts from and
 // the records it checks afterwards.
 import { CloudClient } from '../../cloud/client/index';
-import type { Role, WireData } from '../../cloud/protocol';
+import { isDeepStrictEqual } from 'node:util';
+import type { Role, WireData, WireValue } from '../../cloud/protocol';
 
 export const ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1', name: 'Ana Admin' };
+
+const newest = [{ field: 'timecreated', direction: 'desc' }];
+/** An order of each collection that one of the pages' lists reads it in. */
+const LIST_ORDER: Record<string, object[]> = {
+  Albaranes_padre: newest,
+  albaranes: newest,
+  Albaranes_padre_entrada: newest,
+  movimientosstock: [
+    { field: 'fecha', direction: 'desc' },
+    { field: 'destino', direction: 'asc' },
+  ],
+};
 
 export interface Doc {
   id: string;
@@ -40,11 +53,31 @@ export class TestCloud {
     return r.exists ? r.data : null;
   }
 
-  async where(collection: string, field: string, value: unknown): Promise<Doc[]> {
-    const { docs } = await this.client.transport.request<{ docs: Doc[] }>('POST', '/v1/query', {
-      collection,
-      where: { field, op: '==', value },
-    });
+  /**
+   * The documents whose `field` equals `value`. The server of the browser tests runs only the
+   * pages' own query shapes, so the collection is read in the order one of its lists uses and
+   * filtered here; the incoming lines, which no list reads whole, are asked for by their note.
+   */
+  async where(collection: string, field: string, value: WireValue): Promise<Doc[]> {
+    if (collection === 'albaranes_entrada') {
+      return this.query({
+        collection,
+        where: { field, op: '==', value },
+        orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      });
+    }
+    const orderBy = LIST_ORDER[collection];
+    if (!orderBy) throw new Error(`No list order for ${collection}`);
+    const all = await this.query({ collection, orderBy });
+    return all.filter((d) => isDeepStrictEqual(d.data[field], value));
+  }
+
+  private async query(query: object): Promise<Doc[]> {
+    const { docs } = await this.client.transport.request<{ docs: Doc[] }>(
+      'POST',
+      '/v1/query',
+      query,
+    );
     return docs;
   }
 
