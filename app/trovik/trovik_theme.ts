@@ -221,6 +221,11 @@ export function createMuiTheme(): Theme {
       divider: t.lineColor,
     },
     typography: { fontFamily: fontStack('Poppins') },
+    components: {
+      // Icon buttons hold only an icon. Left to the browser's button font (a system font) they
+      // cost every page's first layout a system font lookup, which is slow on some systems.
+      MuiIconButton: { styleOverrides: { root: { fontFamily: 'inherit' } } },
+    },
   });
 }
 
