@@ -12,7 +12,7 @@ import { generateId, type WireData, type WireWrite } from '../protocol.js';
 import { CommitFeed } from './announce.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
-import { openDb, withStartupLock, type Db, type OpenOptions } from './db.js';
+import { databaseUnavailable, openDb, withStartupLock, type Db, type OpenOptions } from './db.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
@@ -147,6 +147,15 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
       const issue = err.issues[0];
       const where = issue?.path.length ? issue.path.join('.') : 'body';
       return sendError(reply, 400, 'bad-request', `${where}: ${issue?.message ?? 'invalid'}`);
+    }
+    if (databaseUnavailable(err)) {
+      console.error(`${req.method} ${req.url.split('?')[0]}: database unavailable: ${err.message}`);
+      return sendError(
+        reply,
+        503,
+        'unavailable',
+        'La base de datos no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+      );
     }
     const status = err.statusCode ?? 500;
     if (status < 500) {

@@ -204,6 +204,37 @@ export interface OpenOptions {
  * Runs `fn` while no other process starts up on the same PostgreSQL schema: servers creating
  * the same tables at one moment fail there ("duplicate key … pg_type"). SQLite needs nothing.
  */
+const UNAVAILABLE_CODES = new Set([
+  // PostgreSQL shutting down, starting up or gone (classes 57P and 08).
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  // The network under the connection.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+/** Whether an error means the database cannot be reached now (rather than a fault). */
+export function databaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  // pg's own words for a connection that ended or could not be made in time.
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    err.message,
+  );
+}
+
 export async function withStartupLock<T>(
   config: Pick<Config, 'databaseUrl'>,
   options: OpenOptions,
@@ -249,7 +280,11 @@ export async function openDb(
       connectionString: config.databaseUrl,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     };
-    const pool = new pg.Pool({ ...pgConnection, max: 10 });
+    // A connection that cannot be made in a few seconds fails the request (503), not hangs it.
+    const pool = new pg.Pool({ ...pgConnection, max: 10, connectionTimeoutMillis: 5000 });
+    // PostgreSQL restarting or dropping an idle connection: the pool forgets that connection
+    // and opens new ones as requests come; without a listener the error would end the process.
+    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { ID_FIELD, type CollectionName, type WireQuery, type WireValue } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import { termsOf, type ShapeCheck } from './query-plan.js';
+import { databaseUnavailable } from './db.js';
 import { checkQuery, type CommittedWrite, type Store } from './store.js';
 import { documentKeys, matches, valueKey } from './store-keys.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
@@ -52,6 +53,8 @@ export const MAX_SUBSCRIPTIONS = 200;
 /** Live connections one account may hold at once on this server. */
 export const MAX_CONNECTIONS_PER_USER = 10;
 const HEARTBEAT_MS = 30_000;
+/** Pause before a live query that could not reach the database runs again. */
+const RETRY_MS = 1000;
 export const SESSION_ENDED = 4001;
 
 function errorBody(err: unknown): { code: string; message: string } {
@@ -464,6 +467,13 @@ export class Live {
     try {
       rows = await this.store.queryRows(group.query);
     } catch (err) {
+      // The database is away (restarting): keep the subscriptions and run them again soon.
+      if (databaseUnavailable(err)) {
+        setTimeout(() => {
+          if (this.groups.get(group.key) === group) this.mark(group);
+        }, RETRY_MS).unref();
+        return;
+      }
       for (const s of [...group.subs]) {
         this.sendError(s.conn, s.sub, err);
         this.unsubscribe(s.conn, s.sub);

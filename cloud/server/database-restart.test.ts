@@ -1,0 +1,102 @@
+// PostgreSQL going away under a running server (a restart, or idle connections dropped): the
+// server keeps running, answers what it cannot serve with 503, and reconnects by itself.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  refusal,
+  startAccountsServer,
+  type AccountsServer,
+} from './test-support/accounts-server.js';
+
+/** A TCP relay to the real database that can be cut (connections dropped, then refused). */
+function relay(target: URL) {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  return {
+    get port() {
+      return port;
+    },
+    async start() {
+      server = createServer((client) => {
+        const upstream = connect(Number(target.port || 5432), target.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => undefined);
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+      const a = server.address();
+      port = typeof a === 'object' && a ? a.port : 0;
+    },
+    async cut() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server!.close(() => resolve()));
+    },
+  };
+}
+
+describe.runIf(process.env.DATABASE_URL)('PostgreSQL restarting under a running server', () => {
+  const target = new URL(process.env.DATABASE_URL ?? 'postgres://x@127.0.0.1/x');
+  const db = relay(target);
+  let server: AccountsServer;
+  beforeAll(async () => {
+    await db.start();
+    const url = new URL(target);
+    url.host = `127.0.0.1:${db.port}`;
+    server = await startAccountsServer({ env: { DATABASE_URL: url.toString() } });
+  });
+  afterAll(() => server?.close());
+
+  it('answers 503 while it is away, keeps running and live queries, and recovers by itself', async () => {
+    const admin = server.admin.transport;
+    await admin.request('PUT', '/v1/docs/camiones/k1', { data: { n: 1 } });
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
+      headers: admin.socketHeaders(),
+    });
+    const seen: { type: string; docs?: { id: string }[] }[] = [];
+    socket.on('message', (raw) => seen.push(JSON.parse(raw.toString())));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(JSON.stringify({ type: 'subscribe', sub: 's', query: { collection: 'camiones' } }));
+    const until = async (check: () => boolean, ms = 15000) => {
+      const end = Date.now() + ms;
+      while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      expect(check()).toBe(true);
+    };
+    await until(() => seen.length === 1);
+
+    await db.cut();
+    // The idle connections of the pool have died; nothing may bring the process down.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await refusal(admin.request('POST', '/v1/query', { collection: 'camiones' }))).toEqual({
+      status: 503,
+      code: 'unavailable',
+    });
+    expect(
+      await refusal(server.client().auth.signIn(server.admin.email, server.admin.password)),
+    ).toEqual({ status: 503, code: 'unavailable' });
+
+    await db.start();
+    let back = false;
+    for (let i = 0; i < 50 && !back; i++) {
+      back = await admin.request('POST', '/v1/query', { collection: 'camiones' }).then(
+        () => true,
+        () => new Promise<boolean>((r) => setTimeout(() => r(false), 200)),
+      );
+    }
+    expect(back).toBe(true);
+    await admin.request('PUT', '/v1/docs/camiones/k2', { data: { n: 2 } });
+    await until(
+      () =>
+        seen
+          .at(-1)
+          ?.docs?.map((d) => d.id)
+          .join() === 'k1,k2',
+    );
+    expect(seen.every((m) => m.type === 'snapshot')).toBe(true);
+    socket.close();
+  });
+});
