@@ -7,35 +7,19 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { WireData, WireQuery, WireWrite } from '../cloud/protocol.js';
+import type { WireQuery } from '../cloud/protocol.js';
 import { CloudClient, Timestamp, type QuerySnapshot } from '../cloud/client/index.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { openDb } from '../cloud/server/db.js';
 import { Store } from '../cloud/server/store.js';
+import { DAY, SPAN, T0, datedQuery, employee, figure, loadHours, ms, stats } from './support.js';
 import { freePort } from '../cloud/server/test-support/processes.js';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
-const EMPLOYEES = 50;
-const PROJECTS = 200;
-const DAY = 86_400_000;
-const T0 = Date.UTC(2025, 0, 1);
-const SPAN = 730 * DAY;
 const QUERY_RUNS = 300;
 const LIVE_WRITES = 60;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
-
-const employee = (i: number) => `Empleado ${i % EMPLOYEES}`;
-const project = (i: number) => `Obra ${(i * 7) % PROJECTS}`;
-
-function percentile(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: percentile(s, 50), p95: percentile(s, 95) };
-}
-const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 /** Sequential requests over one keep-alive connection; answers framed by Content-Length. */
 async function rawHttp(port: number, cookie: string) {
@@ -82,47 +66,10 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-function datedQuery(emp: string, from: number, days: number): WireQuery {
-  return {
-    collection: 'horas',
-    where: {
-      and: [
-        { field: 'empleado', op: '==', value: emp },
-        { field: 'timecreated', op: '>=', value: { $time: from } },
-        { field: 'timecreated', op: '<=', value: { $time: from + days * DAY } },
-      ],
-    },
-    orderBy: [{ field: 'timecreated', direction: 'desc' }],
-  };
-}
-
-async function load(dataDir: string) {
-  const db = await openDb({ dataDir, databaseUrl: undefined });
-  const store = new Store(db);
-  const started = performance.now();
-  for (let start = 0; start < DOCS; start += 500) {
-    const writes: WireWrite[] = [];
-    for (let i = start; i < Math.min(DOCS, start + 500); i++) {
-      const data: WireData = {
-        empleado: employee(i),
-        proyectos: project(i),
-        timecreated: { $time: T0 + Math.floor((i / DOCS) * SPAN) },
-        horas: (i % 9) + 0.5,
-        estado: i % 3 === 0 ? 'Facturado' : 'Pendiente',
-        descripcion: `Trabajo ${i}`,
-      };
-      writes.push({ op: 'set', collection: 'horas', id: `h${String(i).padStart(6, '0')}`, data });
-    }
-    await store.commit(writes);
-  }
-  await db.close();
-  return performance.now() - started;
-}
-
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   console.log(`Loading ${DOCS.toLocaleString('en')} documents…`);
-  const loadMs = await load(dataDir);
+  const loadMs = await loadHours(dataDir, DOCS);
   console.log(`  loaded in ${(loadMs / 1000).toFixed(1)} s`);
   // The server runs with its access rules: every client signs in as an administrator.
   await createAdmin(loadConfig({ DATA_DIR: dataDir }), ADMIN);
@@ -135,7 +82,7 @@ async function main() {
     HOST: '127.0.0.1',
   };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts', '--api-only'], {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -298,10 +245,7 @@ async function main() {
     const l = stats(latencies);
     const ratio = h.median / q.median;
     const rss = peakRssMb(child.pid!);
-    const line = (label: string, value: string, budget: string, ok: boolean) =>
-      console.log(
-        `${label.padEnd(46)} ${value.padEnd(26)} ${budget.padEnd(16)} ${ok ? 'ok' : 'OVER'}`,
-      );
+    const line = figure;
     console.log('');
     console.log(
       `Dated, filtered, ordered query: ${QUERY_RUNS} runs, about ${Math.round(rows / 30)} documents each`,
@@ -327,7 +271,7 @@ async function main() {
       '  latency at a subscriber (median / p95)',
       `${ms(l.median)} / ${ms(l.p95)}`,
       '≤ 50 ms p95',
-      l.p95 <= 50,
+      l.p95 <= 50 && missed === 0,
     );
     line('Server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
   } finally {

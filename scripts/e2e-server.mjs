@@ -13,19 +13,11 @@ const env = { ...process.env, DATA_DIR: dataDir, TZ: 'Europe/Madrid', QUERY_SHAP
 delete env.DATABASE_URL;
 
 if (existsSync('cloud/server/create-admin.ts')) {
+  // The password goes on standard input, as an operator's would.
   const r = spawnSync(
     'npx',
-    [
-      'tsx',
-      'cloud/server/create-admin.ts',
-      '--email',
-      E2E_ADMIN.email,
-      '--password',
-      E2E_ADMIN.password,
-      '--name',
-      E2E_ADMIN.name,
-    ],
-    { stdio: 'inherit', env },
+    ['tsx', 'cloud/server/create-admin.ts', '--email', E2E_ADMIN.email, '--name', E2E_ADMIN.name],
+    { stdio: ['pipe', 'inherit', 'inherit'], input: `${E2E_ADMIN.password}\n`, env },
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -1,7 +1,8 @@
 // `npm start`: build whatever is missing or stale, then run the server.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { spawnSync, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { spawnSync } from 'node:child_process';
 
 const APP_OUT = 'dist/app/index.html';
 const SERVER_OUT = 'dist/server/cloud/server/main.js';
@@ -35,18 +36,24 @@ const APP_SOURCES = [
   'index.html',
   'vite.config.ts',
   'scripts/precompress.mjs',
+  'cloud/page-scripts.ts',
 ];
 // A build from before the files were precompressed counts as missing.
 if (stale(APP_OUT, APP_SOURCES) || !existsSync(`${APP_OUT}.br`)) {
   console.log('Building the app…');
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
-if (stale(SERVER_OUT, ['cloud/server', 'cloud/protocol.ts', 'tsconfig.server.json'])) {
+const SERVER_SOURCES = [
+  'cloud/server',
+  'cloud/protocol.ts',
+  'cloud/page-scripts.ts',
+  'tsconfig.server.json',
+];
+if (stale(SERVER_OUT, SERVER_SOURCES)) {
   console.log('Building the server…');
   run('npx', ['tsc', '-p', 'tsconfig.server.json']);
 }
 
-const child = spawn(process.execPath, [SERVER_OUT], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-// A server ended by a signal did not stop cleanly.
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The server runs in this very process (npm's script execs it), so a signal sent to npm, to
+// this process or to the terminal's whole group reaches the server itself.
+await import(pathToFileURL(resolve(SERVER_OUT)).href);

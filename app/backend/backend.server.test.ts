@@ -86,7 +86,7 @@ beforeAll(async () => {
     { env, encoding: 'utf8' },
   );
   if (made.status !== 0) throw new Error(`create-admin failed: ${made.stderr}`);
-  server = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+  server = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts', '--api-only'], {
     env,
     stdio: 'ignore',
   });

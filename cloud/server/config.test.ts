@@ -1,7 +1,9 @@
 // Settings: defaults, accepted values, and a bad value stopping start-up with one line.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 
 describe('settings', () => {
@@ -77,15 +79,51 @@ describe('settings', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@h/db' })).toThrow(/^(?!.*secret)/);
   });
 
-  it('a bad setting stops the server with one clear line and exit 1', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
-      env: { ...process.env, PORT: 'eighty', DATABASE_URL: '' },
-      encoding: 'utf8',
-      timeout: 20000,
+  describe('folders that cannot work stop start-up with one clear line and exit 1', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-folders-'));
+    chmodSync(root, 0o755);
+    const readOnly = join(root, 'read-only');
+    mkdirSync(readOnly, { mode: 0o555 });
+    chmodSync(readOnly, 0o555);
+    afterAll(() => rmSync(root, { recursive: true, force: true }));
+    // A read-only folder binds even root only on a read-only mount: run as nobody then.
+    const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+    it.each([
+      ['a bad setting', { PORT: 'eighty' }, /^Bad setting: PORT must be a whole number/, {}],
+      [
+        'a missing built app',
+        { APP_DIST: join(root, 'no-app') },
+        /^Bad setting: APP_DIST .*no-app holds no built app/,
+        {},
+      ],
+      [
+        'a data folder that cannot be made under /proc (no hang)',
+        { DATA_DIR: '/proc/orvane-data' },
+        /^Bad setting: DATA_DIR \/proc\/orvane-data cannot be created/,
+        {},
+      ],
+      [
+        'a data folder no file can be written to',
+        { DATA_DIR: '/proc' },
+        /^Bad setting: DATA_DIR \/proc is not a folder the server can write to/,
+        {},
+      ],
+      [
+        'a read-only data folder',
+        { DATA_DIR: readOnly },
+        /^Bad setting: DATA_DIR .*read-only is not a folder the server can write to: permission denied/,
+        asUser,
+      ],
+    ])('%s', (_what, env, line, user) => {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+        env: { ...process.env, DATABASE_URL: '', HOME: tmpdir(), ...env },
+        encoding: 'utf8',
+        timeout: 20000,
+        ...user,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
     });
-    expect(r.status).toBe(1);
-    expect(r.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^Bad setting: PORT must be a whole number/),
-    ]);
   });
 });

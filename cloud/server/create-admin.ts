@@ -1,5 +1,7 @@
-// npm run create-admin -- --email E --password P --name N
+// npm run create-admin -- --email E --name N
 // Creates an administrator's account and its `usuarios` document in the configured database.
+// The password is asked for without echo, or read from standard input when that is not a
+// terminal; `--password` still works but leaves it on screen and in the shell's history.
 import { ACTIVE_STATE, ADMIN_ROLE } from '../protocol.js';
 import { pathToFileURL } from 'node:url';
 import { AccountStore } from './accounts.js';
@@ -10,7 +12,7 @@ import { createAccountWithUserDoc } from './functions.js';
 import { Store } from './store.js';
 
 const USAGE =
-  'usage: npm run create-admin -- --email <e-mail> --password <password> --name <display name>';
+  'usage: npm run create-admin -- --email <e-mail> --name <display name>  (the password is asked for, or read from standard input)';
 
 export interface AdminArgs {
   email: string;
@@ -19,7 +21,9 @@ export interface AdminArgs {
 }
 
 /** Reads --email, --password and --name (also as --flag=value); throws with a usage line. */
-export function parseAdminArgs(argv: string[]): AdminArgs {
+export function parseAdminArgs(
+  argv: string[],
+): Omit<AdminArgs, 'password'> & { password?: string } {
   const out: Partial<Record<keyof AdminArgs, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -37,12 +41,12 @@ export function parseAdminArgs(argv: string[]): AdminArgs {
     if (out[key] !== undefined) throw new Error(`--${key} given twice\n${USAGE}`);
     out[key] = value;
   }
-  for (const key of ['email', 'password', 'name'] as const) {
-    if (out[key] === undefined || (key !== 'password' && out[key]!.trim() === '')) {
+  for (const key of ['email', 'name'] as const) {
+    if (out[key] === undefined || out[key]!.trim() === '') {
       throw new Error(`--${key} is required\n${USAGE}`);
     }
   }
-  return out as AdminArgs;
+  return out as Omit<AdminArgs, 'password'> & { password?: string };
 }
 
 /** Creates the account and its user document; returns the new uid. */
@@ -82,12 +86,63 @@ export async function createAdmin(
   }
 }
 
+/** Reads a line from the terminal without showing it; Ctrl-C or Ctrl-D gives up. */
+function askHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const done = (err?: Error) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+      if (err) reject(err);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done();
+        if (ch === '\u0003' || (ch === '\u0004' && typed === ''))
+          return done(new Error('cancelled'));
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else if (ch >= ' ') typed += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+/** The first line of standard input (a file or a pipe), without its line end. */
+async function readFirstLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) return readFirstLine();
+  const first = await askHidden('Password for the administrator: ');
+  const again = await askHidden('The same password again: ');
+  if (first !== again) throw new Error('the two passwords differ; nothing was created');
+  return first;
+}
+
 async function main() {
   let args: AdminArgs;
   let config: Config;
   try {
-    args = parseAdminArgs(process.argv.slice(2));
+    const given = parseAdminArgs(process.argv.slice(2));
     config = loadConfig();
+    const password = given.password ?? (await readPassword());
+    if (password === '') throw new Error(`no password was given\n${USAGE}`);
+    args = { ...given, password };
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(2);

@@ -39,7 +39,7 @@ export interface ServerProcess {
  */
 export async function spawnServer(
   env: Record<string, string | undefined>,
-  command: string[] = [process.execPath, '--import', 'tsx', 'cloud/server/main.ts'],
+  command: string[] = [process.execPath, '--import', 'tsx', 'cloud/server/main.ts', '--api-only'],
 ): Promise<ServerProcess> {
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
