@@ -3,6 +3,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { CloudClient } from '../client/index.js';
 import {
   refusal,
   startAccountsServer,
@@ -54,13 +55,17 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL restarting under a running 
   it('answers 503 while it is away, keeps running and live queries, and recovers by itself', async () => {
     const admin = server.admin.transport;
     await admin.request('PUT', '/v1/docs/camiones/k1', { data: { n: 1 } });
-    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
-      headers: admin.socketHeaders(),
-    });
-    const seen: { type: string; docs?: { id: string }[] }[] = [];
-    socket.on('message', (raw) => seen.push(JSON.parse(raw.toString())));
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    socket.send(JSON.stringify({ type: 'subscribe', sub: 's', query: { collection: 'camiones' } }));
+    const live = new CloudClient({ baseUrl: server.baseUrl, WebSocket });
+    await live.auth.signIn(server.admin.email, server.admin.password);
+    const seen: string[] = [];
+    let failed: unknown;
+    const sub = live
+      .collection('camiones')
+      .snapshots()
+      .subscribe({
+        next: (snap) => seen.push(snap.docs.map((d) => d.id).join()),
+        error: (err) => (failed = err),
+      });
     const until = async (check: () => boolean, ms = 15000) => {
       const end = Date.now() + ms;
       while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
@@ -89,14 +94,9 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL restarting under a running 
     }
     expect(back).toBe(true);
     await admin.request('PUT', '/v1/docs/camiones/k2', { data: { n: 2 } });
-    await until(
-      () =>
-        seen
-          .at(-1)
-          ?.docs?.map((d) => d.id)
-          .join() === 'k1,k2',
-    );
-    expect(seen.every((m) => m.type === 'snapshot')).toBe(true);
-    socket.close();
+    await until(() => seen.at(-1) === 'k1,k2');
+    expect(failed).toBeUndefined();
+    sub.unsubscribe();
+    live.close();
   });
 });
