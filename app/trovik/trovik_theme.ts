@@ -222,9 +222,11 @@ export function createMuiTheme(): Theme {
     },
     typography: { fontFamily: fontStack('Poppins') },
     components: {
-      // Icon buttons hold only an icon. Left to the browser's button font (a system font) they
-      // cost every page's first layout a system font lookup, which is slow on some systems.
+      // Icon buttons and card action areas hold only icons and texts styled on their own. Left
+      // to the browser's button font (a system font) they cost every page's first layout a
+      // system font lookup, which is slow on some systems.
       MuiIconButton: { styleOverrides: { root: { fontFamily: 'inherit' } } },
+      MuiCardActionArea: { styleOverrides: { root: { fontFamily: 'inherit' } } },
     },
   });
 }
