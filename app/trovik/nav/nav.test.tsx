@@ -262,14 +262,20 @@ describe('router view', () => {
 
   it('shows the splash on every page until the first user and the splash stop have come', () => {
     const n = renderAt('/clientes');
-    // Both pages of the stack (root below, Clientes on top) stand behind the splash.
-    expect(screen.getAllByTestId('splash')).toHaveLength(2);
+    // The page on screen stands behind the splash; the root page below is not built until
+    // it first comes on top.
+    const root = () => document.querySelector('[data-route-name="_initialize"]')!;
+    expect(screen.getAllByTestId('splash')).toHaveLength(1);
+    expect(root().childElementCount).toBe(0);
     act(() => n.stopShowingSplashImage());
-    expect(screen.getAllByTestId('splash')).toHaveLength(2);
+    expect(screen.getAllByTestId('splash')).toHaveLength(1);
     act(() => n.update({ loggedIn: false }));
     expect(screen.queryByTestId('splash')).toBeNull();
     const top = document.querySelector('[data-route-name="Clientes"]')!;
     expect(top.querySelector('[data-testid="placeholder-route"]')!.textContent).toBe('Clientes');
+    expect(root().childElementCount).toBe(0);
+    act(() => safePop());
+    expect(root().querySelector('[data-testid="placeholder-route"]')!.textContent).toBe('Login');
   });
 
   it('shows the error page without the splash even while loading', () => {

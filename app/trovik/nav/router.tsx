@@ -141,6 +141,11 @@ function PageFrame({
 }): ReactNode {
   const t = entry.params.transitionInfo;
   const [shown, setShown] = useState(!t.enabled || t.duration <= 0);
+  // A page opened below another (the root page under a deep link) is built when it first
+  // comes on top: until then it has no state to keep, and building it would only slow the
+  // page on screen.
+  const [reached, setReached] = useState(visible);
+  if (visible && !reached) setReached(true);
   useEffect(() => {
     if (shown) return;
     const id = requestAnimationFrame(() => setShown(true));
@@ -172,7 +177,9 @@ function PageFrame({
         pointerEvents: leaving ? 'none' : undefined,
       }}
     >
-      <PageErrorBoundary key={view}>{entryView(entry, view)}</PageErrorBoundary>
+      {reached || leaving ? (
+        <PageErrorBoundary key={view}>{entryView(entry, view)}</PageErrorBoundary>
+      ) : null}
     </div>
   );
 }
