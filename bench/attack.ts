@@ -1,7 +1,6 @@
 // npm run bench, part 3: the server under a hostile load. People signing in during a burst of
 // 1000 wrong sign-ins from 200 addresses, and another user's query while 10,000 live
 // subscriptions (five accounts at their bounds) hear a posting every 200 ms.
-import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import type { WireQuery } from '../cloud/protocol.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { MAX_CONNECTIONS_PER_USER, MAX_SUBSCRIPTIONS } from '../cloud/server/live.js';
+import { rawRequest, type RawAnswer } from '../cloud/server/test-support/http.js';
 import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
 import {
   DAY,
@@ -34,51 +34,15 @@ const POSTING_EVERY_MS = 200;
 const FAN_OUT_SECONDS = 6;
 const QUERY_BUDGET_MS = 100;
 
-interface Answer {
-  status: number;
-  ms: number;
-  cookie?: string;
-  body: string;
-}
-
-/** One HTTP request on a fresh connection from `localAddress` (Linux routes all of 127/8 to lo). */
-function call(
+/** One HTTP request on a fresh connection, from `localAddress` when given. */
+const call = (
   base: string,
   method: string,
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
-  localAddress = '127.0.0.1',
-): Promise<Answer> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      base + path,
-      {
-        method,
-        localAddress,
-        agent: false,
-        headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...headers },
-      },
-      (res) => {
-        let out = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (out += c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            ms: performance.now() - started,
-            cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] || undefined,
-            body: out,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+  localAddress?: string,
+) => rawRequest(base + path, { method, body, headers, localAddress });
 
 const signIn = (base: string, email: string, password: string, from?: string) =>
   call(base, 'POST', '/v1/auth/sign-in', { email, password }, {}, from);
@@ -87,7 +51,7 @@ const pause = (msec: number) => new Promise((r) => setTimeout(r, msec));
 async function signInUnderBurst(base: string) {
   const idle: number[] = [];
   for (let i = 0; i < 5; i++) idle.push((await signIn(base, ADMIN.email, ADMIN.password)).ms);
-  const burst: Promise<Answer>[] = [];
+  const burst: Promise<RawAnswer>[] = [];
   for (let a = 0; a < GUESS_ADDRESSES; a++) {
     const from = `127.2.${a >> 8}.${(a & 255) + 1}`;
     for (let k = 0; k < GUESSES_PER_ADDRESS; k++)

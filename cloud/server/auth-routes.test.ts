@@ -12,6 +12,7 @@ import {
   startAccountsServer,
   type AccountsServer,
 } from './test-support/accounts-server.js';
+import { until } from './test-support/until.js';
 
 let server: AccountsServer;
 beforeAll(async () => {
@@ -250,11 +251,6 @@ describe('sessions', () => {
         return docs?.map((d) => d.id);
       };
       return { socket, got, last, seen };
-    };
-    const until = async (check: () => boolean) => {
-      const end = Date.now() + 5000;
-      while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-      expect(check()).toBe(true);
     };
     const a = await listen(ana, {
       all: {},

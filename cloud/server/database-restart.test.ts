@@ -9,6 +9,7 @@ import {
   startAccountsServer,
   type AccountsServer,
 } from './test-support/accounts-server.js';
+import { until } from './test-support/until.js';
 
 /** A TCP relay to the real database that can be cut (connections dropped, then refused). */
 function relay(target: URL) {
@@ -66,11 +67,6 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL restarting under a running 
         next: (snap) => seen.push(snap.docs.map((d) => d.id).join()),
         error: (err) => (failed = err),
       });
-    const until = async (check: () => boolean, ms = 15000) => {
-      const end = Date.now() + ms;
-      while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-      expect(check()).toBe(true);
-    };
     await until(() => seen.length === 1);
 
     await db.cut();
@@ -94,7 +90,7 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL restarting under a running 
     }
     expect(back).toBe(true);
     await admin.request('PUT', '/v1/docs/camiones/k2', { data: { n: 2 } });
-    await until(() => seen.at(-1) === 'k1,k2');
+    await until(() => seen.at(-1) === 'k1,k2', 15000);
     expect(failed).toBeUndefined();
     sub.unsubscribe();
     live.close();

@@ -10,6 +10,7 @@ import { CloudClient, Filter, Timestamp, type QuerySnapshot } from '../client/in
 import { applyChanges } from '../protocol.js';
 import { diffResults } from './live.js';
 import { startTestServer, dropSchema, type TestServer } from './test-support/server.js';
+import { until } from './test-support/until.js';
 
 /** Records every value of a live query. */
 function record<T>(obs: Observable<T>) {
@@ -210,12 +211,6 @@ async function rawSocket(url: string, headers: Record<string, string> = {}) {
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
   });
   return { ws, status, messages };
-}
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
 }
 
 describe('live query bounds', () => {

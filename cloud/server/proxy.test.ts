@@ -1,44 +1,15 @@
 // Behind a TLS proxy: the public origin and the trusted proxy decide the cookie's Secure, the
 // client address, download URLs and the live socket's origin check, not the Host header.
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import { rawRequest } from './test-support/http.js';
 
 const PUBLIC = 'https://gestion.example.com';
 
-/** A raw request as the proxy would send it (Host is the backend's, not the public one). */
-function viaProxy(
-  baseUrl: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      baseUrl + path,
-      {
-        method: body === undefined ? 'GET' : 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** A request as the proxy would send it (Host is the backend's, not the public one). */
+const viaProxy = (baseUrl: string, path: string, headers: Record<string, string>, body?: unknown) =>
+  rawRequest(baseUrl + path, { headers, body });
 
 function opens(baseUrl: string, headers: Record<string, string>): Promise<boolean> {
   return new Promise((resolve) => {
@@ -67,7 +38,7 @@ describe('behind a trusted TLS proxy', () => {
       server.baseUrl,
       '/v1/auth/sign-in',
       { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
-      JSON.stringify({ email: server.admin.email, password }),
+      { email: server.admin.email, password },
     );
 
   it('gives the session cookie Secure', async () => {
@@ -114,7 +85,7 @@ describe('without those settings', () => {
         server.baseUrl,
         '/v1/auth/sign-in',
         { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
-        JSON.stringify({ email: server.admin.email, password }),
+        { email: server.admin.email, password },
       );
     const ok = await attempt(server.admin.password, '203.0.113.1');
     expect(String(ok.headers['set-cookie'])).not.toMatch(/Secure/);

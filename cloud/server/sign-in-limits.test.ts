@@ -1,6 +1,5 @@
 // Sign-in limits: counted before the password check so that parallel guesses meet them
 // exactly, kept in the database, and password checks bounded so a burst starves nobody.
-import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,37 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CheckGate, SignInLimiter } from './sign-in-limits.js';
 import { openDb, type Db } from './db.js';
 import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import { rawRequest } from './test-support/http.js';
 import { dropSchema } from './test-support/server.js';
 
-/** POST /v1/auth/sign-in from a chosen loopback address (Linux routes all of 127/8 to lo). */
-function signInFrom(
-  baseUrl: string,
-  localAddress: string,
-  email: string,
-  password: string,
-): Promise<{ status: number; code?: string }> {
-  const body = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${baseUrl}/v1/auth/sign-in`,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, code: JSON.parse(text).error?.code }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+/** POST /v1/auth/sign-in from a chosen loopback address. */
+async function signInFrom(baseUrl: string, localAddress: string, email: string, password: string) {
+  const a = await rawRequest(`${baseUrl}/v1/auth/sign-in`, {
+    body: { email, password },
+    localAddress,
   });
+  return { status: a.status, code: a.code };
 }
 
 const tally = (results: { status: number }[]) => {
