@@ -1,70 +1,44 @@
 // npm run bench: the server's query and live-update figures against their budgets.
-// 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process;
-// write → live update with 100 subscribers; the server's peak memory.
+// 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process; the
+// fixed cost of a call; write → live update with 1,000 subscribers at 200 writes a second;
+// the server's peak memory. Exits non-zero over budget.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { WireQuery } from '../cloud/protocol.js';
-import { CloudClient, Timestamp, type QuerySnapshot } from '../cloud/client/index.js';
+import { CloudClient, Timestamp } from '../cloud/client/index.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { openDb } from '../cloud/server/db.js';
 import { Store } from '../cloud/server/store.js';
-import { DAY, SPAN, T0, datedQuery, employee, figure, loadHours, ms, stats } from './support.js';
 import { freePort } from '../cloud/server/test-support/processes.js';
+import type { LiveQuery, WorkerMessage, WorkerSetup } from './live-subscribers.js';
+import {
+  DAY,
+  SPAN,
+  T0,
+  datedQuery,
+  employee,
+  figure,
+  loadHours,
+  ms,
+  peakRssMb,
+  rawHttp,
+  signInCookie,
+  stats,
+} from './support.js';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
 const QUERY_RUNS = 300;
-const LIVE_WRITES = 60;
+const LIVE_WRITES = 1000;
+const LIVE_RATE = 200;
+// An account holds at most 10 live connections on a server.
+const LIVE_CLIENTS = 10;
+const LIVE_WORKERS = 5;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
-
-/** Sequential requests over one keep-alive connection; answers framed by Content-Length. */
-async function rawHttp(port: number, cookie: string) {
-  const socket = connect(port, '127.0.0.1');
-  socket.setNoDelay(true);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('error', reject);
-  });
-  let buf = Buffer.alloc(0);
-  let waiting: { resolve: (body: string) => void; reject: (err: Error) => void } | undefined;
-  socket.on('data', (chunk: Buffer) => {
-    buf = Buffer.concat([buf, chunk]);
-    const end = buf.indexOf('\r\n\r\n');
-    if (end < 0 || !waiting) return;
-    const head = buf.subarray(0, end).toString('latin1');
-    const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? NaN);
-    if (!Number.isFinite(length)) return waiting.reject(new Error(`unframed answer: ${head}`));
-    if (buf.length < end + 4 + length) return;
-    const body = buf.subarray(end + 4, end + 4 + length).toString('utf8');
-    buf = buf.subarray(end + 4 + length);
-    const w = waiting;
-    waiting = undefined;
-    if (!head.startsWith('HTTP/1.1 200')) w.reject(new Error(`${head.split('\r\n')[0]} ${body}`));
-    else w.resolve(body);
-  });
-  return {
-    post(path: string, body: string) {
-      return new Promise<string>((resolve, reject) => {
-        waiting = { resolve, reject };
-        socket.write(
-          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-            `Cookie: ${cookie}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-        );
-      });
-    },
-    close: () => socket.destroy(),
-  };
-}
-
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
@@ -82,10 +56,22 @@ async function main() {
     HOST: '127.0.0.1',
   };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts', '--api-only'], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE]
+        : []),
+      '--import',
+      'tsx',
+      'cloud/server/main.ts',
+      '--api-only',
+    ],
+    {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (b: Buffer) => {
       if (b.toString().includes('http://')) resolve();
@@ -95,6 +81,7 @@ async function main() {
   const base = `http://127.0.0.1:${port}`;
   console.log('Measuring queries…');
   const clients: CloudClient[] = [];
+  const liveWorkers: Worker[] = [];
 
   try {
     // ---- the dated, filtered, ordered query ----
@@ -107,16 +94,7 @@ async function main() {
     for (const q of queries.slice(0, 30)) rows += (await store.query(q)).length;
     const inProcess: number[] = [];
     const overHttp: number[] = [];
-    const signIn = await fetch(`${base}/v1/auth/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: ADMIN.email, password: ADMIN.password }),
-    });
-    if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-    // One kept-alive connection speaking bare HTTP/1.1, so that the figure is the API's (server
-    // and loopback) and not a client library's; node:http alone adds about 0.7 ms a request here.
-    const conn = await rawHttp(port, cookie);
+    const conn = await rawHttp(port, await signInCookie(base, ADMIN.email, ADMIN.password));
     const post = async (q: WireQuery) =>
       JSON.parse(await conn.post('/v1/query', JSON.stringify(q)));
     for (const q of queries.slice(0, 30)) await post(q);
@@ -140,142 +118,160 @@ async function main() {
       await post(nothing);
       fixed.push(performance.now() - t);
     }
+    const pointHttp: number[] = [];
+    const pointInProcess: number[] = [];
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      const id = `h${String((i * 997) % DOCS).padStart(6, '0')}`;
+      let t = performance.now();
+      await conn.get(`/v1/docs/horas/${id}`);
+      pointHttp.push(performance.now() - t);
+      t = performance.now();
+      await store.get('horas', id);
+      pointInProcess.push(performance.now() - t);
+    }
     conn.close();
     await db.close();
 
-    // ---- write → live update with 100 subscribers ----
-    // 80 per-employee lists (40 employees, two subscribers each) and 20 on one project's list,
-    // as a mix of employees' and administrators' pages would be.
+    // ---- write → live update: 1,000 subscribers, 200 writes a second ----
+    // 800 on employees' reports of a period (four periods each, 16 subscribers per employee)
+    // and 200 on projects' reports (20 projects, 10 subscribers each), on 10 connections, as
+    // a firm's screens would be; every write reaches one employee's and one project's lists.
     const from = T0 + 700 * DAY;
-    const subQueries: WireQuery[] = [];
-    for (let i = 0; i < 80; i++) subQueries.push(datedQuery(employee(i % 40), from, 60));
-    for (let i = 0; i < 20; i++) {
-      subQueries.push({
-        collection: 'horas',
-        where: {
-          and: [
-            { field: 'proyectos', op: '==', value: 'Obra 3' },
-            { field: 'timecreated', op: '>=', value: { $time: from } },
-          ],
-        },
-        orderBy: [{ field: 'timecreated', direction: 'desc' }],
+    const periods = [from, from - 5 * DAY, from - 10 * DAY, from - 15 * DAY];
+    const subQueries: LiveQuery[] = [];
+    for (let i = 0; i < 800; i++)
+      subQueries.push({ field: 'empleado', value: employee(i), from: periods[i % 4] });
+    for (let i = 0; i < 200; i++)
+      subQueries.push({ field: 'proyectos', value: `Obra ${i % 20}`, from });
+    const pending = new Map<string, { sent: number; waiting: number }>();
+    const latencies: number[] = [];
+    const now = () => performance.timeOrigin + performance.now();
+    // The subscribers live in worker threads, so that their own work does not slow the writer.
+    const workers = Array.from({ length: LIVE_WORKERS }, (_, k) => {
+      const setup: WorkerSetup = {
+        base,
+        email: ADMIN.email,
+        password: ADMIN.password,
+        clients: LIVE_CLIENTS / LIVE_WORKERS,
+        queries: subQueries.filter((_, i) => i % LIVE_WORKERS === k),
+      };
+      // A worker does not inherit tsx: it registers it, then loads the TypeScript.
+      const script = new URL('./live-subscribers.ts', import.meta.url).href;
+      return new Worker(
+        `import('tsx/esm/api').then((tsx) => (tsx.register(), import(${JSON.stringify(script)})))`,
+        { eval: true, workerData: setup },
+      );
+    });
+    liveWorkers.push(...workers);
+    const next = (w: Worker, type: WorkerMessage['type']) =>
+      new Promise<void>((resolve, reject) => {
+        const on = (m: WorkerMessage) => {
+          if (m.type === 'failed') reject(new Error(m.error));
+          else if (m.type === type) {
+            w.off('message', on);
+            resolve();
+          }
+        };
+        w.on('message', on);
+        w.once('error', reject);
+      });
+    for (const w of workers) {
+      // One after another: sign-ins from one address at once count as an attack.
+      const signedIn = next(w, 'signed-in');
+      w.postMessage({ type: 'sign-in' });
+      await signedIn;
+      w.on('message', (m: WorkerMessage) => {
+        if (m.type !== 'seen') return;
+        const p = pending.get(m.id);
+        if (!p) return;
+        latencies.push(m.at - p.sent);
+        p.waiting--;
       });
     }
-    const pending = new Map<string, { sent: number; waiting: number; done: () => void }>();
-    const latencies: number[] = [];
-    const signedIn = async () => {
-      const c = new CloudClient({ baseUrl: base, WebSocket });
-      clients.push(c);
-      await c.auth.signIn(ADMIN.email, ADMIN.password);
-      return c;
-    };
-    const subscribers = await Promise.all(subQueries.map(signedIn));
-    const subs = subQueries.map((wire, i) => {
-      const c = subscribers[i];
-      let q = c.collection('horas') as
-        | ReturnType<CloudClient['collection']>
-        | ReturnType<ReturnType<CloudClient['collection']>['where']>;
-      const and = (
-        wire.where as { and: { field: string; op: '==' | '>=' | '<='; value: unknown }[] }
-      ).and;
-      for (const cond of and) {
-        const v = cond.value as { $time?: number };
-        q = q.where(
-          cond.field,
-          cond.op,
-          v.$time !== undefined ? Timestamp.fromMillis(v.$time) : cond.value,
-        );
-      }
-      q = q.orderBy('timecreated', 'desc');
-      let first: () => void = () => {};
-      const ready = new Promise<void>((r) => (first = r));
-      let seen = 0;
-      q.snapshots().subscribe({
-        error: (err) => {
-          throw err;
-        },
-        next: (snap: QuerySnapshot) => {
-          seen++;
-          if (seen === 1) return first();
-          const marker = snap.docs[0]?.id;
-          const p = marker ? pending.get(marker) : undefined;
-          if (p) {
-            latencies.push(performance.now() - p.sent);
-            if (--p.waiting === 0) p.done();
-          }
-        },
-      });
-      return { ready, index: i };
-    });
-    console.log('Opening 100 live queries…');
-    await Promise.all(subs.map((s) => s.ready));
-    console.log(`Writing ${LIVE_WRITES} documents…`);
-    const writer = await signedIn();
-    let missed = 0;
+    console.log(`Opening ${subQueries.length} live queries on ${LIVE_CLIENTS} connections…`);
+    await Promise.all(
+      workers.map((w) => {
+        const ready = next(w, 'ready');
+        w.postMessage({ type: 'subscribe' });
+        return ready;
+      }),
+    );
+    const writer = new CloudClient({ baseUrl: base, WebSocket });
+    clients.push(writer);
+    await writer.auth.signIn(ADMIN.email, ADMIN.password);
+    console.log(`Writing ${LIVE_WRITES} documents, ${LIVE_RATE} a second…`);
+    const started = performance.now();
+    const writes: Promise<unknown>[] = [];
     for (let w = 0; w < LIVE_WRITES; w++) {
-      const id = `live${String(w).padStart(4, '0')}`;
-      const emp = employee(w % 40);
-      // Subscribers whose result this write changes: that employee's two lists and the project list.
-      const waiting = 2 + 20;
-      const arrived = await new Promise<boolean>((done, fail) => {
-        const timer = setTimeout(() => done(false), 5000);
-        pending.set(id, {
-          sent: performance.now(),
-          waiting,
-          done: () => (clearTimeout(timer), done(true)),
-        });
-        // Newer than every loaded document, so it heads each list it joins.
-        void writer
+      const due = started + (w * 1000) / LIVE_RATE;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const id = `live${String(w).padStart(5, '0')}`;
+      // That employee's 16 lists and that project's 10.
+      pending.set(id, { sent: now(), waiting: 16 + 10 });
+      // Newer than every loaded document, so it heads each list it joins.
+      writes.push(
+        writer
           .collection('horas')
           .doc(id)
           .set({
-            empleado: emp,
-            proyectos: 'Obra 3',
+            empleado: employee(w),
+            proyectos: `Obra ${w % 20}`,
+            clientes: 'Cliente',
             timecreated: Timestamp.fromMillis(T0 + SPAN + DAY + w * 1000),
             horas: 1,
-          })
-          .catch((err: unknown) => (clearTimeout(timer), fail(err)));
-      });
-      if (!arrived) missed += pending.get(id)!.waiting;
-      pending.delete(id);
+          }),
+      );
     }
+    await Promise.all(writes);
+    const rate = (LIVE_WRITES * 1000) / (performance.now() - started);
+    const deadline = performance.now() + 10_000;
+    const left = () => [...pending.values()].reduce((n, p) => n + p.waiting, 0);
+    while (left() > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const missed = left();
 
     const q = stats(inProcess);
     const h = stats(overHttp);
     const l = stats(latencies);
     const ratio = h.median / q.median;
     const rss = peakRssMb(child.pid!);
-    const line = figure;
     console.log('');
     console.log(
       `Dated, filtered, ordered query: ${QUERY_RUNS} runs, about ${Math.round(rows / 30)} documents each`,
     );
-    line(
+    figure(
       '  over HTTP (median / p95)',
       `${ms(h.median)} / ${ms(h.p95)}`,
       '≤ 5 ms median',
       h.median <= 5,
     );
-    line('  same SQL in-process (median / p95)', `${ms(q.median)} / ${ms(q.p95)}`, '', true);
-    line('  an HTTP call that finds nothing (median)', ms(stats(fixed).median), '', true);
-    line(
+    figure('  same SQL in-process (median / p95)', `${ms(q.median)} / ${ms(q.p95)}`, '', true);
+    figure(
       '  API overhead (HTTP median / in-process median)',
       `${ratio.toFixed(2)}×`,
       '≤ 3×',
       ratio <= 3,
     );
-    console.log(
-      `Write → live update, 100 subscribers: ${LIVE_WRITES} writes, ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
+    figure('  an HTTP call that finds nothing (median)', ms(stats(fixed).median), '', true);
+    figure(
+      '  a point read over HTTP / in-process (median)',
+      `${ms(stats(pointHttp).median)} / ${ms(stats(pointInProcess).median)}`,
+      '',
+      true,
     );
-    line(
+    console.log(
+      `Write → live update, ${subQueries.length} subscribers, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
+    );
+    figure(
       '  latency at a subscriber (median / p95)',
       `${ms(l.median)} / ${ms(l.p95)}`,
       '≤ 50 ms p95',
       l.p95 <= 50 && missed === 0,
     );
-    line('Server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
+    figure('Server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
   } finally {
     clients.forEach((c) => c.close());
+    await Promise.all(liveWorkers.map((w) => w.terminate()));
     // A server that already stopped sends no second 'exit'.
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));

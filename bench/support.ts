@@ -1,5 +1,7 @@
-// What the bench scripts share: the hours data they load, its queries, and the report lines
-// that make `npm run bench` fail when a figure is over its budget.
+// What the bench scripts share: the hours data they load, its queries, the report lines that
+// make `npm run bench` fail when a figure is over its budget, a bare keep-alive HTTP client.
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import type { WireData, WireQuery, WireWrite } from '../cloud/protocol.js';
 import { openDb } from '../cloud/server/db.js';
 import { Store } from '../cloud/server/store.js';
@@ -62,4 +64,67 @@ export async function loadHours(dataDir: string, docs: number): Promise<number> 
   }
   await db.close();
   return performance.now() - started;
+}
+
+/**
+ * Sequential requests over one keep-alive connection speaking bare HTTP/1.1, answers framed by
+ * Content-Length: the figure is the API's (server and loopback), not a client library's
+ * (node:http alone adds about 0.7 ms a request here).
+ */
+export async function rawHttp(port: number, cookie: string) {
+  const socket = connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  let buf = Buffer.alloc(0);
+  let waiting: { resolve: (body: string) => void; reject: (err: Error) => void } | undefined;
+  socket.on('data', (chunk: Buffer) => {
+    buf = Buffer.concat([buf, chunk]);
+    const end = buf.indexOf('\r\n\r\n');
+    if (end < 0 || !waiting) return;
+    const head = buf.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? NaN);
+    if (!Number.isFinite(length)) return waiting.reject(new Error(`unframed answer: ${head}`));
+    if (buf.length < end + 4 + length) return;
+    const body = buf.subarray(end + 4, end + 4 + length).toString('utf8');
+    buf = buf.subarray(end + 4 + length);
+    const w = waiting;
+    waiting = undefined;
+    if (!head.startsWith('HTTP/1.1 200')) w.reject(new Error(`${head.split('\r\n')[0]} ${body}`));
+    else w.resolve(body);
+  });
+  const request = (head: string) =>
+    new Promise<string>((resolve, reject) => {
+      waiting = { resolve, reject };
+      socket.write(head);
+    });
+  return {
+    post: (path: string, body: string) =>
+      request(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+          `Cookie: ${cookie}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      ),
+    get: (path: string) =>
+      request(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`),
+    close: () => socket.destroy(),
+  };
+}
+
+/** Signs in over HTTP and returns the session cookie. */
+export async function signInCookie(base: string, email: string, password: string) {
+  const res = await fetch(`${base}/v1/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0];
+}
+
+export function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
 }

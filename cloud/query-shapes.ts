@@ -156,6 +156,11 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
   // Hours, tasks, projects
   ...listPage('Horas', 'horas', 'empleado'),
   {
+    use: "Rules: an employee's entries, for a photo query that names none",
+    collection: 'horas',
+    where: { empleado: '==' },
+  },
+  {
     use: 'ModiHoras: photos of the entry',
     collection: 'imagenesdocumentos',
     where: { iddocu: '==' },
@@ -291,7 +296,13 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
     ],
   },
   {
-    use: 'ExportarEmpleados: hours of the employee',
+    use: 'ExportarEmpleados: table',
+    collection: 'horas',
+    where: { empleado: '==?', timecreated: 'range?' },
+    orderBy: [['timecreated', 'desc']],
+  },
+  {
+    use: 'ExportarEmpleados: exports',
     collection: 'horas',
     where: { empleado: '==?', timecreated: 'range?' },
     orderBy: [

@@ -232,7 +232,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     const collection = checkCollection(p.collection);
     const id = checkId(p.id);
     const data = await store.get(collection, id);
-    policy.read(caller, collection, id, data);
+    await policy.read(caller, collection, id, data);
     return { id, exists: data !== undefined, data: data ?? null };
   });
 
@@ -278,7 +278,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     const query = checkQuery(querySchema.parse(req.body));
     shapes.check(query);
     const caller = await callerOf(req);
-    const docs = await store.queryJson(policy.query(caller, query));
+    const docs = await store.queryJson(await policy.query(caller, query));
     return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
   });
 

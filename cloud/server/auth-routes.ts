@@ -16,6 +16,7 @@ import {
   callerHolds,
   everyPhotoQuery,
   photoQueriesChangedBy,
+  storeHoursReader,
 } from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
 import { functionRoutes } from './functions.js';
@@ -149,7 +150,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
   const plugin = async (app: FastifyInstance, ctx: LayerContext) => {
     const { kysely } = ctx.db;
     const accounts = new AccountStore(kysely);
-    const sessions = new SessionStore(kysely);
+    const sessions = new SessionStore(kysely, () => ctx.store.hearsOthers);
     const files = new FileStore(
       kysely,
       ctx.config.dataDir,
@@ -161,11 +162,8 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
     await files.init();
     await limiter.init();
 
-    const hours = new HoursOwners();
-    const loadHours = async () => {
-      for (const doc of await ctx.store.query({ collection: 'horas' }))
-        hours.set(doc.id, doc.data.empleado);
-    };
+    // Owners of hours entries are read as the photo rules ask, never all at start.
+    const hours = new HoursOwners(storeHoursReader(ctx.store));
     /** A `usuarios` document as written now, here or (`remote`) through another server. */
     const userWritten = (w: Pick<CommittedWrite, 'id' | 'before' | 'after' | 'remote'>) => {
       policy.forgetUser(w.id);
@@ -187,16 +185,19 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       if (photoQueries) ctx.live.recheck(photoQueries);
       for (const w of writes) if (w.collection === 'usuarios') userWritten(w);
     });
-    ctx.store.onRemoteSessionsEnded((uid) => ctx.live.closeConnectionsOf(uid));
+    ctx.store.onRemoteSessionsEnded((uid) => {
+      sessions.forgetUser(uid);
+      ctx.live.closeConnectionsOf(uid);
+    });
     // After other servers' commits may have gone unheard, users and hours owners are read again.
     ctx.store.onResync(async () => {
       policy.forgetAll();
+      sessions.forgetAll();
       for (const doc of await ctx.store.query({ collection: 'usuarios' }))
         userWritten({ id: doc.id, before: undefined, after: doc.data, remote: true });
-      await loadHours();
+      hours.clear();
       ctx.live.recheck(everyPhotoQuery);
     });
-    await loadHours();
 
     const userDoc = (uid: string) => ctx.store.get('usuarios', uid);
     policy.attach({ accounts, sessions, userDoc, hours, hearsOthers: () => ctx.store.hearsOthers });
@@ -217,7 +218,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       },
     });
     await fileRoutes(app, files, policy);
-    await functionRoutes(app, { store: ctx.store, accounts, policy, hours });
+    await functionRoutes(app, { store: ctx.store, accounts, policy });
   };
   return { policy, plugin };
 }

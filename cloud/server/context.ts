@@ -21,12 +21,17 @@ export interface CheckedWrite extends WireWrite {
 export interface AccessPolicy {
   /** The caller of an HTTP request or WebSocket upgrade; throws ApiError 401 without a session. */
   caller(req: FastifyRequest): Promise<Caller>;
-  /** The query to run for this caller (narrowed to own rows), or throws ApiError 403. */
-  query(caller: Caller, query: WireQuery): WireQuery;
-  /** Throws ApiError 403 unless the caller may read this document (data undefined when missing). */
-  read(caller: Caller, collection: CollectionName, id: string, data: WireData | undefined): void;
-  /** Throws ApiError 403 unless the caller may make this write. */
-  write(caller: Caller, write: CheckedWrite): void;
+  /** The query to run for this caller (narrowed to own rows), or rejects with ApiError 403. */
+  query(caller: Caller, query: WireQuery): Promise<WireQuery>;
+  /** Rejects with ApiError 403 unless the caller may read this document (data undefined when missing). */
+  read(
+    caller: Caller,
+    collection: CollectionName,
+    id: string,
+    data: WireData | undefined,
+  ): Promise<void>;
+  /** Rejects with ApiError 403 unless the caller may make this write. */
+  write(caller: Caller, write: CheckedWrite): Promise<void>;
 }
 
 export class ApiError extends Error {
@@ -44,7 +49,7 @@ export const openPolicy: AccessPolicy = {
   async caller() {
     return { uid: 'system', email: '', displayName: '', isAdmin: true };
   },
-  query: (_caller, query) => query,
-  read: () => {},
-  write: () => {},
+  query: async (_caller, query) => query,
+  read: async () => {},
+  write: async () => {},
 };

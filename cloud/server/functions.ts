@@ -17,7 +17,7 @@ import {
 import { ApiError, type AccessPolicy } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
 import type { Store } from './store.js';
-import { checkWrite, type HoursOwners, type RuleCaller } from './rules.js';
+import { checkWrite, NO_HOURS, type RuleCaller } from './rules.js';
 import { wireDataSchema } from './wire-schemas.js';
 
 const bad = (message: string) => new ApiError(400, 'bad-request', message);
@@ -87,7 +87,6 @@ export async function postStockMovement(
   store: Store,
   caller: RuleCaller,
   p: StockPosting,
-  hours: HoursOwners,
 ): Promise<PostingResult> {
   const isReturn = p.tipomovimiento === 'Entrada' && p.numeroalbaran === RETURN_NOTE && !p.line;
   // Incoming delivery notes belong to administrators; outgoing lines and returns to everyone.
@@ -104,7 +103,8 @@ export async function postStockMovement(
       checkWrite(
         caller,
         { op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data, before },
-        hours,
+        // Lines are delivery-note lines: no photo rule applies.
+        NO_HOURS,
       );
       tx.write({ op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data });
     }
@@ -195,7 +195,6 @@ export interface FunctionDeps {
   store: Store;
   accounts: AccountStore;
   policy: AccessPolicy;
-  hours: HoursOwners;
 }
 
 export async function functionRoutes(app: FastifyInstance, deps: FunctionDeps): Promise<void> {
@@ -203,7 +202,7 @@ export async function functionRoutes(app: FastifyInstance, deps: FunctionDeps): 
     const caller = (await deps.policy.caller(req)) as RuleCaller;
     switch (req.params.name) {
       case 'postStockMovement':
-        return postStockMovement(deps.store, caller, parseStockPosting(req.body), deps.hours);
+        return postStockMovement(deps.store, caller, parseStockPosting(req.body));
       case 'createEmployeeAccount':
         return createEmployeeAccount(deps.store, deps.accounts, caller, req.body);
       default:

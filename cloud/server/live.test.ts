@@ -7,7 +7,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 import { CloudClient, Filter, Timestamp, type QuerySnapshot } from '../client/index.js';
-import { applyChanges } from '../protocol.js';
+import {
+  applyChanges,
+  type ListenServerMessage,
+  type WireData,
+  type WireDoc,
+  type WireQuery,
+} from '../protocol.js';
 import { diffResults } from './live.js';
 import { startTestServer, dropSchema, type TestServer } from './test-support/server.js';
 import { until } from './test-support/until.js';
@@ -404,7 +410,10 @@ describe('fan-out of a write', () => {
       },
     ]);
     await until(() => messages.length === 57);
-    expect(run).toEqual([JSON.stringify(byEmployee('Ana').where)]);
+    // SQLite's result follows the write in memory; elsewhere Ana's query alone runs again.
+    expect(run).toEqual(
+      server.ctx.db.dialect === 'sqlite' ? [] : [JSON.stringify(byEmployee('Ana').where)],
+    );
     expect(
       messages
         .slice(54)
@@ -425,7 +434,7 @@ describe('fan-out of a write', () => {
     await until(() => messages.length === 58);
     expect(messages[57]).toMatchObject({ type: 'snapshot', sub: 'a4', docs: [{ id: 'x' }] });
     await settle();
-    expect(run).toHaveLength(1);
+    expect(run).toHaveLength(server.ctx.db.dialect === 'sqlite' ? 0 : 1);
     ws.close();
   });
 
@@ -443,19 +452,76 @@ describe('fan-out of a write', () => {
     let evaluated = 0;
     const original = store.queryRows.bind(store);
     store.queryRows = (q) => (evaluated++, original(q));
-    // One commit that reaches every list: 300 groups to run.
-    await store.commit(
-      Array.from({ length: 300 }, (_, i) => ({
-        op: 'set' as const,
-        collection: 'horas' as const,
-        id: `h${i}`,
-        data: { empleado: `E${i}`, timecreated: { $time: i } },
-      })),
-    );
+    // Other servers' commits may have gone unheard: every group runs again.
+    void store.feedRestored({ missed: true });
     const res = await fetch(`${server.url}/v1/docs/horas/h0`);
     expect(res.status).toBe(200);
     expect(evaluated).toBeLessThan(300);
-    await until(() => received() === 600);
+    await until(() => evaluated === 300);
     for (const s of sockets) s.ws.close();
+  });
+});
+
+describe('a result kept in step with writes', () => {
+  it('stays what the query gives, whatever the writes do to it', async () => {
+    server = await startTestServer();
+    const store = server.ctx.store;
+    const queries: Record<string, WireQuery> = {
+      own: {
+        collection: 'horas',
+        where: { field: 'empleado', op: '==', value: 'A' },
+        orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      },
+      firstThree: {
+        collection: 'horas',
+        orderBy: [
+          { field: 'n', direction: 'asc' },
+          { field: 'timecreated', direction: 'desc' },
+        ],
+        limit: 3,
+      },
+      range: { collection: 'horas', where: { field: 'n', op: '>=', value: 2 } },
+      either: {
+        collection: 'horas',
+        where: {
+          or: [
+            { field: 'empleado', op: '==', value: 'B' },
+            { field: 'n', op: '==', value: 3 },
+          ],
+        },
+        orderBy: [{ field: 'n', direction: 'desc' }],
+      },
+    };
+    const { ws, messages } = await rawSocket(server.url);
+    for (const [sub, query] of Object.entries(queries))
+      ws.send(JSON.stringify({ type: 'subscribe', sub, query }));
+    await until(() => messages.length === 4);
+    const held = (sub: string) => {
+      let docs: WireDoc[] = [];
+      for (const m of messages as unknown as ListenServerMessage[]) {
+        if (m.sub !== sub) continue;
+        if (m.type === 'snapshot') docs = m.docs;
+        else if (m.type === 'changes') docs = applyChanges(docs, m.changes)!;
+      }
+      return docs;
+    };
+    let seed = 11;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let round = 0; round < 6; round++) {
+      for (let k = 0; k < 15; k++) {
+        const data: WireData = { empleado: rand(2) ? 'A' : 'B' };
+        if (rand(5)) data.n = rand(4);
+        if (rand(6)) data.timecreated = { $time: rand(5) * 1000 };
+        await store
+          .commit([
+            { op: rand(4) ? 'set' : 'update', collection: 'horas', id: `h${rand(12)}`, data },
+          ])
+          .catch(() => undefined);
+      }
+      await settle();
+      for (const [sub, query] of Object.entries(queries))
+        expect(held(sub), `${sub}, round ${round}`).toEqual(await store.query(query));
+    }
+    ws.close();
   });
 });

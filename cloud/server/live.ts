@@ -6,12 +6,18 @@
 // between, and each subscriber hears what changed since the result it holds.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { ID_FIELD, type CollectionName, type WireQuery, type WireValue } from '../protocol.js';
+import {
+  ID_FIELD,
+  type CollectionName,
+  type WireData,
+  type WireQuery,
+  type WireValue,
+} from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import { termsOf, type ShapeCheck } from './query-plan.js';
 import { databaseUnavailable } from './db.js';
 import { checkQuery, type CommittedWrite, type Store } from './store.js';
-import { documentKeys, matches, valueKey } from './store-keys.js';
+import { compareKeys, documentKeys, matches, valueKey } from './store-keys.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
 
 interface Subscription {
@@ -31,10 +37,13 @@ interface Group {
   subs: Set<Subscription>;
   /** The equality (or "in") the group is indexed by: a write elsewhere cannot concern it. */
   anchor: { field: string; keys: string[] } | undefined;
-  /** The last result: ids in order and each document's stored text. */
+  /** The last result: ids in order, each document's stored text and its order keys. */
   ids: string[] | undefined;
   data: Map<string, string>;
+  order: Map<string, string[]>;
   version: number;
+  /** A query of it is under way: a write now waits for the next one. */
+  busy: boolean;
   /** Messages of the current version, made once for all subscribers. */
   snapshotDocs?: string;
   changes?: { from: number; json: string };
@@ -45,6 +54,8 @@ interface Connection {
   caller: Caller;
   subs: Map<string, Subscription>;
   alive: boolean;
+  /** Its messages are handled in the order they came, each after the rules have answered. */
+  queue: Promise<void>;
 }
 
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -200,6 +211,42 @@ export function diffResults(
   return out;
 }
 
+interface Written {
+  id: string;
+  keys: Record<string, string>;
+  after: WireData;
+}
+
+/** A document's keys for the query's order, or undefined when it lacks an ordered field. */
+function orderKeys(
+  orderBy: NonNullable<WireQuery['orderBy']>,
+  id: string,
+  keys: Record<string, string>,
+): string[] | undefined {
+  const out: string[] = [];
+  for (const o of orderBy) {
+    const k = o.field === ID_FIELD ? id : keys[o.field];
+    if (k === undefined) return undefined;
+    out.push(k);
+  }
+  return out;
+}
+
+/** The query's order (then the id), as the database sorts. */
+function compareEntries(
+  orderBy: NonNullable<WireQuery['orderBy']>,
+  a: string[],
+  idA: string,
+  b: string[],
+  idB: string,
+): number {
+  for (let i = 0; i < orderBy.length; i++) {
+    const c = compareKeys(a[i], b[i]);
+    if (c !== 0) return orderBy[i].direction === 'desc' ? -c : c;
+  }
+  return compareKeys(idA, idB);
+}
+
 /** Lets other work (HTTP requests) run between two evaluations. */
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -272,10 +319,16 @@ export class Live {
           socket.close(1008, tooManyConnections().message);
           return;
         }
-        const conn: Connection = { socket, caller, subs: new Map(), alive: true };
+        const conn: Connection = {
+          socket,
+          caller,
+          subs: new Map(),
+          alive: true,
+          queue: Promise.resolve(),
+        };
         this.connections.add(conn);
         socket.on('pong', () => (conn.alive = true));
-        socket.on('message', (raw) => this.message(conn, raw.toString()));
+        socket.on('message', (raw) => this.enqueue(conn, () => this.message(conn, raw.toString())));
         socket.on('close', () => this.drop(conn));
         socket.on('error', () => this.drop(conn));
       },
@@ -296,19 +349,28 @@ export class Live {
    */
   recheck(which: (caller: Caller, asked: WireQuery) => boolean) {
     for (const conn of this.connections) {
-      for (const s of [...conn.subs.values()]) {
+      for (const s of conn.subs.values()) {
         if (!which(conn.caller, s.asked)) continue;
-        let query: WireQuery;
-        try {
-          query = this.policy.query(conn.caller, s.asked);
-        } catch (err) {
-          this.sendError(conn, s.sub, err);
-          this.unsubscribe(conn, s.sub);
-          continue;
-        }
-        if (JSON.stringify(query) !== s.group.key) this.subscribe(conn, s.sub, s.asked, query);
+        this.enqueue(conn, async () => {
+          // Replaced or ended meanwhile: nothing to narrow.
+          if (conn.subs.get(s.sub) !== s) return;
+          let query: WireQuery;
+          try {
+            query = await this.policy.query(conn.caller, s.asked);
+          } catch (err) {
+            this.sendError(conn, s.sub, err);
+            this.unsubscribe(conn, s.sub);
+            return;
+          }
+          if (conn.subs.get(s.sub) === s && JSON.stringify(query) !== s.group.key)
+            this.subscribe(conn, s.sub, s.asked, query);
+        });
       }
     }
+  }
+
+  private enqueue(conn: Connection, task: () => Promise<void> | void) {
+    conn.queue = conn.queue.then(task).catch((err) => console.error('live message failed:', err));
   }
 
   private beat() {
@@ -331,7 +393,7 @@ export class Live {
     this.send(conn, JSON.stringify({ type: 'error', sub, error: errorBody(err) }));
   }
 
-  private message(conn: Connection, text: string) {
+  private async message(conn: Connection, text: string) {
     let msg: { type?: unknown; sub?: unknown; query?: unknown };
     try {
       msg = JSON.parse(text);
@@ -379,12 +441,13 @@ export class Live {
       checkJsonShape(msg.query);
       asked = checkQuery(querySchema.parse(msg.query));
       this.shapes?.check(asked);
-      query = this.policy.query(conn.caller, asked);
+      query = await this.policy.query(conn.caller, asked);
     } catch (err) {
       this.sendError(conn, sub, err);
       return;
     }
-    this.subscribe(conn, sub, asked, query);
+    // The connection may have closed while the rules answered.
+    if (this.connections.has(conn)) this.subscribe(conn, sub, asked, query);
   }
 
   private subscribe(conn: Connection, sub: string, asked: WireQuery, query: WireQuery) {
@@ -400,7 +463,9 @@ export class Live {
         anchor: anchorOf(query),
         ids: undefined,
         data: new Map(),
+        order: new Map(),
         version: 0,
+        busy: false,
       };
       this.groups.set(key, group);
       this.index.add(group);
@@ -431,9 +496,63 @@ export class Live {
   }
 
   private committed(writes: CommittedWrite[]) {
-    const reached = new Set<Group>();
-    for (const w of writes) this.index.reached(w.collection, w.id, documentKeys(w.after), reached);
-    for (const group of reached) this.mark(group);
+    const reached = new Map<Group, Written[]>();
+    for (const w of writes) {
+      const keys = documentKeys(w.after);
+      const found = new Set<Group>();
+      this.index.reached(w.collection, w.id, keys, found);
+      for (const g of found) {
+        let list = reached.get(g);
+        if (!list) reached.set(g, (list = []));
+        list.push({ id: w.id, keys, after: w.after });
+      }
+    }
+    for (const [group, written] of reached) {
+      // SQLite commits one at a time and is heard in that order, so a result can follow its
+      // writes in memory; elsewhere, and whenever memory cannot tell, the query runs again.
+      const inMemory =
+        this.store.db.dialect === 'sqlite' && group.ids && !group.busy && !this.dirty.has(group);
+      if (!inMemory || !this.follow(group, written)) this.mark(group);
+    }
+  }
+
+  /** Works the writes into the group's result; false when only the database can tell. */
+  private follow(g: Group, written: Written[]): boolean {
+    const { where, orderBy = [], limit } = g.query;
+    const ids = [...g.ids!];
+    const data = new Map(g.data);
+    const order = new Map(g.order);
+    for (const w of written) {
+      const was = data.has(w.id);
+      const keys = matches(where, w.id, w.keys) ? orderKeys(orderBy, w.id, w.keys) : undefined;
+      if (!was && !keys) continue;
+      // A full limited result that loses or moves a document: what comes next is not here.
+      if (was && limit !== undefined && ids.length >= limit) return false;
+      if (was) {
+        ids.splice(ids.indexOf(w.id), 1);
+        data.delete(w.id);
+        order.delete(w.id);
+      }
+      if (!keys) continue;
+      let lo = 0;
+      let hi = ids.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareEntries(orderBy, order.get(ids[mid])!, ids[mid], keys, w.id) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      if (limit !== undefined && lo >= limit) continue;
+      ids.splice(lo, 0, w.id);
+      data.set(w.id, JSON.stringify(w.after));
+      order.set(w.id, keys);
+      if (limit !== undefined && ids.length > limit) {
+        const last = ids.pop()!;
+        data.delete(last);
+        order.delete(last);
+      }
+    }
+    this.publish(g, ids, data, order);
+    return true;
   }
 
   /** Runs every subscription again; subscribers hear only results that changed. */
@@ -464,6 +583,7 @@ export class Live {
 
   private async evaluate(group: Group) {
     let rows: { id: string; data: string }[];
+    group.busy = true;
     try {
       rows = await this.store.queryRows(group.query);
     } catch (err) {
@@ -479,12 +599,35 @@ export class Live {
         this.unsubscribe(s.conn, s.sub);
       }
       return;
+    } finally {
+      group.busy = false;
     }
     if (this.groups.get(group.key) !== group) return;
-    const ids = rows.map((r) => r.id);
-    const data = new Map(rows.map((r) => [r.id, r.data]));
+    const orderBy = group.query.orderBy ?? [];
+    const order = new Map<string, string[]>();
+    // Order keys only where a later write may be worked in memory.
+    if (this.store.db.dialect === 'sqlite') {
+      for (const r of rows)
+        order.set(r.id, orderKeys(orderBy, r.id, documentKeys(JSON.parse(r.data) as WireData))!);
+    }
+    this.publish(
+      group,
+      rows.map((r) => r.id),
+      new Map(rows.map((r) => [r.id, r.data])),
+      order,
+    );
+  }
+
+  /** Makes this the group's result and sends each subscriber what changed for it. */
+  private publish(
+    group: Group,
+    ids: string[],
+    data: Map<string, string>,
+    order: Map<string, string[]>,
+  ) {
     const first = group.ids === undefined;
     const changes = first ? undefined : diffResults(group.ids!, group.data, ids, data);
+    group.order = order;
     if (!first && changes?.length === 0) {
       for (const s of group.subs) if (s.seen !== group.version) this.sendSnapshot(s);
       return;

@@ -84,6 +84,10 @@ interface Case {
   filtered: boolean;
 }
 
+/** A document read by its id, as a merged query reads its winners. */
+const POINT_READ =
+  /^(SEARCH d USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)|Index Scan documents_pkey .*\(?id = )/;
+
 /** The primary key read over one collection: the plan of a query that neither filters nor orders. */
 const COLLECTION_IN_ID_ORDER =
   /^(SEARCH documents USING (COVERING )?INDEX sqlite_autoindex_documents_1 \(collection=\?\)|Index Scan documents_pkey \(collection = '\w+'::text\))$/;
@@ -111,7 +115,8 @@ for (const shape of QUERY_SHAPES) {
 
 /** What of the plan reads `documents`: "<how> <index or ->[ <condition>]" per access. */
 function accesses(plan: string[], dialect: Db['dialect']): string[] {
-  if (dialect === 'sqlite') return plan.filter((line) => /\bdocuments\b/.test(line));
+  if (dialect === 'sqlite')
+    return plan.filter((line) => /^(SEARCH|SCAN) (documents|d)\b/.test(line));
   const out: string[] = [];
   const visit = (node: Record<string, unknown>) => {
     const type = node['Node Type'] as string;
@@ -138,6 +143,7 @@ function planFault(
   const reads = accesses(plan, dialect);
   if (reads.length === 0) return 'no read of documents';
   for (const r of reads) {
+    if (POINT_READ.test(r)) continue;
     if (!filtered && !ordered && COLLECTION_IN_ID_ORDER.test(r)) continue;
     if (dialect === 'sqlite') {
       if (!/^(SEARCH|SCAN) documents USING (COVERING )?INDEX k:/.test(r)) return `reads ${r}`;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CollectionName, WireData, WireQuery } from '../protocol.js';
 import { ApiError, type CheckedWrite } from './context.js';
-import { HoursOwners, checkQuery, checkRead, checkWrite, type RuleCaller } from './rules.js';
+import {
+  HoursOwners,
+  checkQuery,
+  checkRead,
+  checkWrite,
+  type HoursFacts,
+  type RuleCaller,
+} from './rules.js';
 
 const admin: RuleCaller = {
   uid: 'A1',
@@ -30,9 +37,11 @@ const worker: RuleCaller = {
 const callers = { admin, boss, worker };
 type Who = keyof typeof callers;
 
-const hours = new HoursOwners();
-hours.set('hEva', 'Eva');
-hours.set('hPepe', 'Pepe');
+const owners: Record<string, string> = { hEva: 'Eva', hPepe: 'Pepe' };
+const hours: HoursFacts = {
+  ownerOf: (id) => owners[id],
+  idsOf: (name) => Object.keys(owners).filter((id) => owners[id] === name),
+};
 
 function outcome(fn: () => unknown): 'ok' | 403 {
   try {
@@ -392,13 +401,23 @@ describe('queries', () => {
     });
   });
 
-  it('follows committed hours writes', () => {
-    const index = new HoursOwners();
-    index.apply([{ collection: 'horas', id: 'h1', after: { empleado: 'Eva' } }]);
-    expect(index.ownerOf('h1')).toBe('Eva');
+  it('reads an owner once when asked, follows committed writes, and forgets on demand', async () => {
+    const stored: Record<string, string> = { h1: 'Eva', h2: 'Pepe' };
+    const reads: string[] = [];
+    const index = new HoursOwners({
+      owner: async (id) => (reads.push(id), stored[id]),
+      idsOf: async (name) => Object.keys(stored).filter((id) => stored[id] === name),
+    });
+    expect(reads).toEqual([]);
+    expect((await index.facts(['h1', 'h1', undefined, 'hX'])).ownerOf('h1')).toBe('Eva');
+    expect((await index.facts(['h1'])).ownerOf('h1')).toBe('Eva');
+    expect(reads).toEqual(['h1', 'hX']);
     index.apply([{ collection: 'tareas', id: 'h1', after: { empleado: 'Pepe' } }]);
-    expect(index.ownerOf('h1')).toBe('Eva');
     index.apply([{ collection: 'horas', id: 'h1', after: { empleado: 'Pepe', horas: 2 } }]);
-    expect(index.idsOf('Pepe')).toEqual(['h1']);
+    expect((await index.facts(['h1'])).ownerOf('h1')).toBe('Pepe');
+    expect((await index.facts([], 'Pepe')).idsOf('Pepe')).toEqual(['h2']);
+    index.clear();
+    expect((await index.facts(['h1'])).ownerOf('h1')).toBe('Eva');
+    expect(reads).toEqual(['h1', 'hX', 'h1']);
   });
 });

@@ -48,28 +48,93 @@ const unauthenticated = () => new ApiError(401, 'unauthenticated', 'Inicia sesi�
 const denied = (what: string) =>
   new ApiError(403, 'permission-denied', `Permiso denegado: ${what}.`);
 
-/** Who owns each hours entry (its `empleado`), kept in memory so the checks stay synchronous. */
+/** What the photo rules need of hours entries, looked up beforehand so the checks stay synchronous. */
+export interface HoursFacts {
+  /** The `empleado` of an entry ("" when it has none), undefined when the entry is unknown. */
+  ownerOf(id: string): string | undefined;
+  /** The entries of an employee: asked only for a photo query that names no entry. */
+  idsOf(displayName: string): string[];
+}
+
+/** Facts of nothing: for checks that involve no photos. */
+export const NO_HOURS: HoursFacts = { ownerOf: () => undefined, idsOf: () => [] };
+
+/** Reads what the photo rules need; the store (or a test) answers. */
+export interface HoursReader {
+  owner(id: string): Promise<string | undefined>;
+  idsOf(displayName: string): Promise<string[]>;
+}
+
+const OWNERS_KEPT = 50_000;
+
+/**
+ * Who owns hours entries (their `empleado`), read when a photo rule asks and kept, most
+ * recently used first; committed writes keep what is kept true. Nothing is read at start.
+ */
 export class HoursOwners {
   private readonly owners = new Map<string, string>();
 
-  set(id: string, empleado: WireValue | undefined) {
-    this.owners.set(id, typeof empleado === 'string' ? empleado : '');
+  constructor(private readonly reader: HoursReader) {}
+
+  /** The facts the photo rules need for these entries (and the caller's own, when named). */
+  async facts(ids: (string | undefined)[], ownEntriesOf?: string): Promise<HoursFacts> {
+    const known = new Map<string, string | undefined>();
+    for (const id of new Set(ids)) {
+      if (id === undefined) continue;
+      let owner = this.owners.get(id);
+      if (owner === undefined) {
+        owner = await this.reader.owner(id);
+        if (owner !== undefined) this.remember(id, owner);
+      } else {
+        this.owners.delete(id);
+        this.owners.set(id, owner);
+      }
+      known.set(id, owner);
+    }
+    const own = ownEntriesOf === undefined ? [] : await this.reader.idsOf(ownEntriesOf);
+    return { ownerOf: (id) => known.get(id), idsOf: (name) => (name === ownEntriesOf ? own : []) };
   }
 
-  ownerOf(id: string): string | undefined {
-    return this.owners.get(id);
-  }
-
-  idsOf(displayName: string): string[] {
-    const ids: string[] = [];
-    for (const [id, owner] of this.owners) if (owner === displayName) ids.push(id);
-    return ids;
+  private remember(id: string, owner: string) {
+    this.owners.delete(id);
+    if (this.owners.size >= OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value!);
+    this.owners.set(id, owner);
   }
 
   /** Follows committed writes to `horas`. */
   apply(writes: readonly { collection: string; id: string; after: WireData }[]) {
-    for (const w of writes) if (w.collection === 'horas') this.set(w.id, w.after.empleado);
+    for (const w of writes) {
+      if (w.collection === 'horas') this.remember(w.id, ownerName(w.after.empleado));
+    }
   }
+
+  /** Forgets everything (other servers' writes may have gone unheard). */
+  clear() {
+    this.owners.clear();
+  }
+}
+
+const ownerName = (empleado: WireValue | undefined) =>
+  typeof empleado === 'string' ? empleado : '';
+
+/** Hours facts read from the store: one entry by id, an employee's entries by the index. */
+export function storeHoursReader(store: {
+  get(collection: 'horas', id: string): Promise<WireData | undefined>;
+  queryRows(q: WireQuery): Promise<{ id: string }[]>;
+}): HoursReader {
+  return {
+    owner: async (id) => {
+      const doc = await store.get('horas', id);
+      return doc === undefined ? undefined : ownerName(doc.empleado);
+    },
+    idsOf: async (displayName) =>
+      (
+        await store.queryRows({
+          collection: 'horas',
+          where: { field: 'empleado', op: '==', value: displayName },
+        })
+      ).map((r) => r.id),
+  };
 }
 
 // ---- values ----
@@ -128,7 +193,7 @@ export function checkRead(
   caller: Caller,
   collection: CollectionName,
   data: WireData | undefined,
-  hours: HoursOwners,
+  hours: HoursFacts,
 ): void {
   if (caller.isAdmin || OPEN_READ.has(collection)) return;
   if (!OWN_ROWS.has(collection) && collection !== HOURS_PHOTOS)
@@ -163,7 +228,7 @@ function narrowed(query: WireQuery, condition: WireWhere): WireQuery {
   return { ...query, where: query.where ? { and: [query.where, condition] } : condition };
 }
 
-export function checkQuery(caller: Caller, query: WireQuery, hours: HoursOwners): WireQuery {
+export function checkQuery(caller: Caller, query: WireQuery, hours: HoursFacts): WireQuery {
   const { collection } = query;
   if (caller.isAdmin || OPEN_READ.has(collection)) return query;
   if (OWN_ROWS.has(collection)) {
@@ -217,7 +282,7 @@ export const everyPhotoQuery = (caller: Caller, query: WireQuery) =>
 
 // ---- writes ----
 
-export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursOwners): void {
+export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursFacts): void {
   const { collection } = w;
   if (FUNCTION_ONLY.has(collection)) {
     throw denied('los movimientos de stock solo se registran al añadir una línea o devolución');
@@ -390,20 +455,38 @@ export class CloudAccessPolicy implements AccessPolicy {
     return session.caller;
   }
 
-  query(caller: Caller, query: WireQuery): WireQuery {
-    return checkQuery(caller, query, this.d.hours);
+  async query(caller: Caller, query: WireQuery): Promise<WireQuery> {
+    if (caller.isAdmin || query.collection !== HOURS_PHOTOS)
+      return checkQuery(caller, query, NO_HOURS);
+    const id = refId(equalityRef(query.where, 'iddocu'), 'horas');
+    const facts = await this.d.hours.facts([id], id === undefined ? caller.displayName : undefined);
+    return checkQuery(caller, query, facts);
   }
 
-  read(caller: Caller, collection: CollectionName, _id: string, data: WireData | undefined): void {
-    checkRead(caller, collection, data, this.d.hours);
+  async read(
+    caller: Caller,
+    collection: CollectionName,
+    _id: string,
+    data: WireData | undefined,
+  ): Promise<void> {
+    const photo = !caller.isAdmin && collection === HOURS_PHOTOS && data !== undefined;
+    const facts = photo ? await this.d.hours.facts([refId(data.iddocu, 'horas')]) : NO_HOURS;
+    checkRead(caller, collection, data, facts);
   }
 
-  write(caller: Caller, write: CheckedWrite): void {
+  async write(caller: Caller, write: CheckedWrite): Promise<void> {
     const rc: RuleCaller = {
       rol: caller.isAdmin ? ADMIN_ROLE : '',
       accountName: caller.displayName,
       ...caller,
     };
-    checkWrite(rc, write, this.d.hours);
+    const photo = !caller.isAdmin && write.collection === HOURS_PHOTOS;
+    const facts = photo
+      ? await this.d.hours.facts([
+          refId(write.before?.iddocu, 'horas'),
+          refId(mergeWrite(write.op, write.before, write.data).iddocu, 'horas'),
+        ])
+      : NO_HOURS;
+    checkWrite(rc, write, facts);
   }
 }

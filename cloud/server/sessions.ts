@@ -11,8 +11,22 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How long a looked-up session is trusted without asking the database again. */
+export const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_SIZE = 10_000;
+
 export class SessionStore {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  /**
+   * Recently resolved sessions, so a request costs no database read. Ending sessions here
+   * drops them at once; so do other servers' sign-outs (`forgetUser`, from their
+   * announcements); nothing is kept while those could go unheard (`hearsOthers`).
+   */
+  private readonly recent = new Map<string, { uid: string; expiresAt: number; at: number }>();
+
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly hearsOthers: () => boolean = () => true,
+  ) {}
 
   async init(): Promise<void> {
     await this.db.schema
@@ -43,25 +57,47 @@ export class SessionStore {
   /** The uid of a live session, or undefined. */
   async resolve(token: string | undefined, now = Date.now()): Promise<string | undefined> {
     if (!token || token.length > 200) return undefined;
+    const hash = hashToken(token);
+    const hit = this.recent.get(hash);
+    if (hit && now - hit.at < SESSION_CACHE_MS && hit.expiresAt > now && this.hearsOthers())
+      return hit.uid;
     const row = await this.db
       .selectFrom('sessions')
       .select(['uid', 'expires_at'])
-      .where('token_hash', '=', hashToken(token))
+      .where('token_hash', '=', hash)
       .executeTakeFirst();
-    if (!row) return undefined;
-    if (Number(row.expires_at) <= now) {
+    if (!row) {
+      this.recent.delete(hash);
+      return undefined;
+    }
+    const expiresAt = Number(row.expires_at);
+    if (expiresAt <= now) {
       await this.end(token);
       return undefined;
     }
+    if (this.recent.size >= SESSION_CACHE_SIZE) this.recent.clear();
+    this.recent.set(hash, { uid: row.uid, expiresAt, at: now });
     return row.uid;
   }
 
   async end(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const hash = hashToken(token);
+    this.recent.delete(hash);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
   }
 
   async endAllOf(uid: string): Promise<void> {
+    this.forgetUser(uid);
     await this.db.deleteFrom('sessions').where('uid', '=', uid).execute();
+  }
+
+  /** Drops what is known of uid's sessions (they ended elsewhere). */
+  forgetUser(uid: string): void {
+    for (const [hash, s] of this.recent) if (s.uid === uid) this.recent.delete(hash);
+  }
+
+  forgetAll(): void {
+    this.recent.clear();
   }
 }
 

@@ -261,7 +261,7 @@ export class Store {
   /** Applies the writes all together or not at all; `check` sees each write with its stored document. */
   async commit(
     writes: WireWrite[],
-    check?: (write: CheckedWrite) => void,
+    check?: (write: CheckedWrite) => void | Promise<void>,
   ): Promise<CommittedWrite[]> {
     if (!Array.isArray(writes) || writes.length === 0) bad('a commit needs at least one write');
     if (writes.length > MAX_WRITES) bad(`a commit holds at most ${MAX_WRITES} writes`);
@@ -269,7 +269,7 @@ export class Store {
       await this.transact(async (tx) => {
         for (const w of writes) {
           const before = await tx.get(w.collection, w.id);
-          check?.({ ...w, before });
+          await check?.({ ...w, before });
           tx.write(w);
         }
       })
@@ -514,6 +514,7 @@ export class Store {
       }
     }
     if (parts.length === 0) return this.select(q, choice, false);
+    // The parts give ids and order keys only; the documents are read for the winners alone.
     const orderBy = q.orderBy ?? [];
     const union = sql.join(
       parts.map(
@@ -522,26 +523,46 @@ export class Store {
       ),
       sql.raw(distinct ? ' UNION ' : ' UNION ALL '),
     );
-    const orders = orderBy.map((o, i) =>
-      sql.raw(
-        `${o.field === ID_FIELD ? 'id' : `o${i}`} ${o.direction === 'desc' ? 'DESC' : 'ASC'}`,
-      ),
-    );
-    if (!orderBy.some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
+    const orders = (table: string) => {
+      const list = orderBy.map((o, i) =>
+        sql.raw(
+          `${table}${o.field === ID_FIELD ? 'id' : `o${i}`} ${o.direction === 'desc' ? 'DESC' : 'ASC'}`,
+        ),
+      );
+      if (!orderBy.some((o) => o.field === ID_FIELD)) list.push(sql.raw(`${table}id ASC`));
+      return sql.join(list, sql`, `);
+    };
     const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
-    return sql<Row>`SELECT id, data, ok FROM (${union}) AS u ORDER BY ${sql.join(orders, sql`, `)}${limit}`;
+    return sql<Row>`SELECT ${this.rowColumns('d.')} FROM (SELECT * FROM (${union}) AS u
+      ORDER BY ${orders('')}${limit}) AS top JOIN documents AS d
+      ON d.collection = ${sql.raw(`'${checkCollection(q.collection)}'`)} AND d.id = top.id
+      ORDER BY ${orders('top.')}`;
   }
 
-  /** One SELECT; `keyed` adds the order keys as columns o0, o1, … for an outer merge. */
-  private select(q: WireQuery, choice: IndexChoice | undefined, keyed: boolean): RawBuilder<Row> {
+  /** The columns of a result row: id, the stored text and whether it is a JSON object. */
+  private rowColumns(table = ''): RawBuilder<unknown> {
+    return this.db.dialect === 'sqlite'
+      ? sql.raw(
+          `${table}id AS id, ${table}data AS data, CASE WHEN json_valid(${table}data) THEN json_type(${table}data) = 'object' ELSE 0 END AS ok`,
+        )
+      : sql.raw(
+          `${table}id AS id, ${table}data::text AS data, jsonb_typeof(${table}data) = 'object' AS ok`,
+        );
+  }
+
+  /** One SELECT: of result rows, or (`keysOnly`) of ids and order keys o0, o1, … to merge. */
+  private select(
+    q: WireQuery,
+    choice: IndexChoice | undefined,
+    keysOnly: boolean,
+  ): RawBuilder<Row> {
     const collection = checkCollection(q.collection);
     // A literal, so that the per-collection partial indexes apply.
     const conditions: RawBuilder<unknown>[] = [sql.raw(`collection = '${collection}'`)];
     if (q.where) conditions.push(this.condition(q.where));
-    const present = new Set<string>();
-    for (const t of termsOf(q.where).terms) if (t.field !== ID_FIELD) present.add(t.field);
+    const filtered = new Set(termsOf(q.where).terms.map((t) => t.field));
     const orders: RawBuilder<unknown>[] = [];
-    const columns: RawBuilder<unknown>[] = [];
+    const columns: RawBuilder<unknown>[] = keysOnly ? [sql`id`] : [this.rowColumns()];
     (q.orderBy ?? []).forEach((o, i) => {
       const dir = sql.raw(o.direction === 'desc' ? 'DESC' : 'ASC');
       if (o.field === ID_FIELD) {
@@ -549,23 +570,18 @@ export class Store {
         return;
       }
       const k = this.db.keyOf(o.field);
-      present.add(o.field);
+      // A document without the field is not in the result; a condition on it says so already.
+      if (!filtered.has(o.field)) conditions.push(sql`${k} IS NOT NULL`);
       orders.push(sql`${k} ${dir}`);
-      if (keyed) columns.push(sql`${k} AS ${sql.raw(`o${i}`)}`);
+      if (keysOnly) columns.push(sql`${k} AS ${sql.raw(`o${i}`)}`);
     });
-    // Implied by the conditions and orders; stated so the partial indexes are seen to apply.
-    for (const field of present) conditions.push(sql`${this.db.keyOf(field)} IS NOT NULL`);
     if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
     const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
-    const base =
-      this.db.dialect === 'sqlite'
-        ? sql`id, data, CASE WHEN json_valid(data) THEN json_type(data) = 'object' ELSE 0 END AS ok`
-        : sql`id, data::text AS data, jsonb_typeof(data) = 'object' AS ok`;
     const from =
       this.db.dialect === 'sqlite' && choice
         ? sql.raw(`documents INDEXED BY "${choice.index.name}"`)
         : sql.raw('documents');
-    return sql<Row>`SELECT ${sql.join([base, ...columns], sql`, `)} FROM ${from}
+    return sql<Row>`SELECT ${sql.join(columns, sql`, `)} FROM ${from}
       WHERE ${sql.join(conditions, sql` AND `)} ORDER BY ${sql.join(orders, sql`, `)}${limit}`;
   }
 
