@@ -514,7 +514,8 @@ export class Store {
       }
     }
     if (parts.length === 0) return this.select(q, choice, false);
-    // The parts give ids and order keys only; the documents are read for the winners alone.
+    // The parts give ids and order keys only; the documents are read for the winners alone
+    // (CROSS JOIN keeps SQLite from reading the collection to look the winners up).
     const orderBy = q.orderBy ?? [];
     const union = sql.join(
       parts.map(
@@ -534,8 +535,8 @@ export class Store {
     };
     const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
     return sql<Row>`SELECT ${this.rowColumns('d.')} FROM (SELECT * FROM (${union}) AS u
-      ORDER BY ${orders('')}${limit}) AS top JOIN documents AS d
-      ON d.collection = ${sql.raw(`'${checkCollection(q.collection)}'`)} AND d.id = top.id
+      ORDER BY ${orders('')}${limit}) AS top CROSS JOIN documents AS d
+      WHERE d.collection = ${sql.raw(`'${checkCollection(q.collection)}'`)} AND d.id = top.id
       ORDER BY ${orders('top.')}`;
   }
 
