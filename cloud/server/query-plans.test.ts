@@ -86,7 +86,7 @@ interface Case {
 
 /** A document read by its id, as a merged query reads its winners. */
 const POINT_READ =
-  /^(SEARCH d USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)|Index Scan documents_pkey .*\(?id = )/;
+  /^(SEARCH (d|documents) USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)|Index Scan documents_pkey .*\(?id = )/;
 
 /** The primary key read over one collection: the plan of a query that neither filters nor orders. */
 const COLLECTION_IN_ID_ORDER =

@@ -317,6 +317,20 @@ const cases: Case[] = [
     expected: ['a', 'b', 'e'],
   },
   {
+    name: 'a merged "in" reads again the value whose first entries all win',
+    docs: Object.fromEntries([
+      ...Array.from({ length: 8 }, (_, i) => [`a${i}`, { empleado: 'A', timecreated: T(100 + i) }]),
+      ...Array.from({ length: 3 }, (_, i) => [`b${i}`, { empleado: 'B', timecreated: T(50 + i) }]),
+      ...Array.from({ length: 2 }, (_, i) => [`c${i}`, { empleado: 'C', timecreated: T(10 + i) }]),
+    ]),
+    query: {
+      where: c('empleado', 'in', ['A', 'B', 'C', 'D']),
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      limit: 10,
+    },
+    expected: ['a7', 'a6', 'a5', 'a4', 'a3', 'a2', 'a1', 'a0', 'b2', 'b1'],
+  },
+  {
     name: 'an "or" of indexed equalities gives each match once, in order',
     docs: {
       a: { empleado: 'Ana', tipomovimiento: 'Entrada', fecha: T(100) },

@@ -9,6 +9,7 @@ import {
   ID_FIELD,
   isCollectionName,
   type CollectionName,
+  type WireCondition,
   type WireData,
   type WireDoc,
   type WireQuery,
@@ -23,6 +24,7 @@ import { chooseIndex, termsOf, type IndexChoice } from './query-plan.js';
 import {
   checkDocument,
   checkUpdatePaths,
+  compareKeys,
   isValidId,
   mergeWrite,
   nextRank,
@@ -112,6 +114,22 @@ interface Row {
   data: string;
   ok: number | boolean;
 }
+
+/** An id, its order keys o0, o1, … and its value's key v, as the parts of a merge give them. */
+interface KeyRow {
+  id: string;
+  v: string;
+  [key: `o${number}`]: string;
+}
+
+/** A merged "in": its condition and distinct values. */
+interface Merge {
+  term: WireCondition;
+  values: WireValue[];
+}
+
+/** Stands for the value of each row of the merged "in" in PostgreSQL's one statement. */
+const EACH_VALUE = Symbol('each value');
 
 /** The distinct values of an "in" list (by key: equal values once). */
 function distinctValues(value: WireValue): WireValue[] {
@@ -453,16 +471,19 @@ export class Store {
   /** The result as rows of id and stored JSON text, in query order. */
   async queryRows(q: WireQuery): Promise<{ id: string; data: string }[]> {
     checkQuery(q);
-    const res = await this.compile(q).execute(this.db.kysely);
-    const rows: { id: string; data: string }[] = [];
-    for (const row of res.rows) {
+    const plan = this.plan(q);
+    const rows = plan.merge
+      ? await this.merged(q, plan.merge)
+      : (await plan.sql.execute(this.db.kysely)).rows;
+    const out: { id: string; data: string }[] = [];
+    for (const row of rows) {
       if (!row.ok) {
         console.error(`unreadable document ${q.collection}/${row.id}: not a JSON object`);
         continue;
       }
-      rows.push({ id: row.id, data: row.data });
+      out.push({ id: row.id, data: row.data });
     }
-    return rows;
+    return out;
   }
 
   /**
@@ -472,57 +493,167 @@ export class Store {
    */
   async explain(q: WireQuery, { indexesOnly = false } = {}): Promise<string[]> {
     checkQuery(q);
-    const query = this.compile(q);
+    const plan = this.plan(q);
     if (this.db.dialect === 'sqlite') {
-      const res = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(
-        this.db.kysely,
-      );
-      return res.rows.map((r) => r.detail);
+      const statements = plan.merge
+        ? [
+            ...plan.merge.values.map((v) =>
+              this.keysOf(this.part(q, plan.merge!.term, v), 1, valueKey(v)),
+            ),
+            this.byIds(q.collection, ['-']),
+          ]
+        : [plan.sql];
+      const lines: string[] = [];
+      for (const statement of statements) {
+        const res = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${statement}`.execute(
+          this.db.kysely,
+        );
+        lines.push(...res.rows.map((r) => r.detail));
+      }
+      return lines;
     }
     return this.db.kysely.transaction().execute(async (trx) => {
       if (indexesOnly)
         await sql`SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off`.execute(trx);
-      const res = await sql<{ 'QUERY PLAN': unknown }>`EXPLAIN (FORMAT JSON) ${query}`.execute(trx);
+      const statement = plan.merge ? this.lateral(q, plan.merge, 1) : plan.sql;
+      const res = await sql<{ 'QUERY PLAN': unknown }>`EXPLAIN (FORMAT JSON) ${statement}`.execute(
+        trx,
+      );
       return [JSON.stringify(res.rows[0]['QUERY PLAN'])];
     });
   }
 
   /**
-   * The SQL of a query. Each SELECT reads through the index query-plan.ts chooses for it
-   * (named outright on SQLite, whose statistics may be stale). An ordered, limited "in" reads
-   * each value's first entries in index order and merges them; an "or" of conditions that
-   * indexes serve reads each member through its own index.
+   * How a query runs. Each SELECT reads through the index query-plan.ts chooses for it (named
+   * outright on SQLite, whose statistics may be stale). An ordered, limited "in" reads each
+   * value's first entries in index order and merges them (`merged`). An "or" of conditions
+   * that indexes serve reads each member through its own index.
    */
-  private compile(q: WireQuery): RawBuilder<Row> {
+  private plan(q: WireQuery): { sql: RawBuilder<Row>; merge?: Merge } {
     const choice = chooseIndex(q);
-    const { ors } = termsOf(q.where);
-    const parts: WireQuery[] = [];
-    let distinct = false;
     const inValues = choice?.inTerm ? distinctValues(choice.inTerm.where.value) : [];
-    if (q.limit !== undefined && inValues.length > 1 && inValues.length <= INLINE_IN) {
-      const term = choice!.inTerm!.where;
-      for (const value of inValues) {
-        parts.push({ ...q, where: replaced(q.where!, term, { ...term, op: '==', value }) });
-      }
-    } else if (ors.length === 1 && ors[0].length > 1) {
+    if (q.limit !== undefined && inValues.length > 1 && inValues.length <= INLINE_IN)
+      return {
+        sql: this.select(q, choice, false),
+        merge: { term: choice!.inTerm!.where, values: inValues },
+      };
+    const { ors } = termsOf(q.where);
+    if (ors.length === 1 && ors[0].length > 1) {
       const [members] = ors;
       const or = findOr(q.where!, members)!;
-      const split = members.map((m) => ({ ...q, where: replaced(q.where!, or, m) }));
-      if (split.every((part) => chooseIndex(part) !== undefined)) {
-        parts.push(...split);
-        distinct = true;
-      }
+      const parts = members.map((m) => ({ ...q, where: replaced(q.where!, or, m) }));
+      if (parts.every((part) => chooseIndex(part) !== undefined))
+        return { sql: this.union(q, parts) };
     }
-    if (parts.length === 0) return this.select(q, choice, false);
+    return { sql: this.select(q, choice, false) };
+  }
+
+  /**
+   * An ordered, limited "in": each value's first entries, read through the index in order,
+   * merged here, then the winners' documents. A few entries of each value come first; only a
+   * value whose last one could still be among the winners is read again, to the limit.
+   */
+  private async merged(q: WireQuery, merge: Merge): Promise<Row[]> {
+    const orderBy = q.orderBy ?? [];
+    const limit = q.limit!;
+    const compare = (a: KeyRow, b: KeyRow) => {
+      for (let i = 0; i < orderBy.length; i++) {
+        const field = orderBy[i].field;
+        const x = field === ID_FIELD ? a.id : a[`o${i}`];
+        const y = field === ID_FIELD ? b.id : b[`o${i}`];
+        const c = compareKeys(x, y);
+        if (c !== 0) return orderBy[i].direction === 'desc' ? -c : c;
+      }
+      return compareKeys(a.id, b.id);
+    };
+    const first = Math.min(limit, Math.max(3, Math.ceil((2 * limit) / merge.values.length)));
+    // One read transaction: no commit lands between the statements.
+    return this.db.kysely.transaction().execute(async (trx) => {
+      const read = async (values: WireValue[], perValue: number) => {
+        if (this.db.dialect === 'pg')
+          return (await this.lateral(q, { ...merge, values }, perValue).execute(trx)).rows;
+        const rows: KeyRow[] = [];
+        for (const v of values)
+          rows.push(
+            ...(await this.keysOf(this.part(q, merge.term, v), perValue, valueKey(v)).execute(trx))
+              .rows,
+          );
+        return rows;
+      };
+      const entries = await read(merge.values, first);
+      if (first < limit) {
+        entries.sort(compare);
+        const threshold = entries.length >= limit ? entries[limit - 1] : undefined;
+        const byValue = new Map<string, KeyRow[]>();
+        for (const e of entries) {
+          const list = byValue.get(e.v) ?? [];
+          list.push(e);
+          byValue.set(e.v, list);
+        }
+        const again = merge.values.filter((v) => {
+          const got = byValue.get(valueKey(v)) ?? [];
+          return (
+            got.length === first &&
+            (threshold === undefined || compare(got[got.length - 1], threshold) <= 0)
+          );
+        });
+        if (again.length) entries.push(...(await read(again, limit)));
+      }
+      const seen = new Set<string>();
+      const ids: string[] = [];
+      for (const e of entries.sort(compare)) {
+        if (seen.has(e.id)) continue;
+        seen.add(e.id);
+        ids.push(e.id);
+        if (ids.length === limit) break;
+      }
+      if (ids.length === 0) return [];
+      const rows = (await this.byIds(q.collection, ids).execute(trx)).rows;
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return ids.map((id) => byId.get(id)).filter((r): r is Row => r !== undefined);
+    });
+  }
+
+  /** The query for one value of the merged "in". */
+  private part(q: WireQuery, term: WireCondition, value: WireValue | typeof EACH_VALUE): WireQuery {
+    return {
+      ...q,
+      where: replaced(q.where!, term, { ...term, op: '==', value: value as WireValue }),
+    };
+  }
+
+  /** Ids and order keys o0, o1, … of a query through its index (`byValue`: and the key v). */
+  private keysOf(
+    part: WireQuery,
+    limit = part.limit,
+    byValue?: string | typeof EACH_VALUE,
+  ): RawBuilder<KeyRow> {
+    const q = { ...part, limit };
+    return this.select(q, chooseIndex(part), true, byValue) as unknown as RawBuilder<KeyRow>;
+  }
+
+  /** PostgreSQL reads every value's part in one statement, each value's entries in turn. */
+  private lateral(q: WireQuery, merge: Merge, perValue: number): RawBuilder<KeyRow> {
+    const part = this.part(q, merge.term, EACH_VALUE);
+    const keys = merge.values.map(valueKey);
+    return sql<KeyRow>`SELECT p.* FROM unnest(${keys}::text[]) AS each_value(key)
+      CROSS JOIN LATERAL (${this.keysOf(part, perValue, EACH_VALUE)}) AS p`;
+  }
+
+  /** Documents by id, in no particular order. */
+  private byIds(collection: CollectionName, ids: string[]): RawBuilder<Row> {
+    return sql<Row>`SELECT ${this.rowColumns()} FROM documents
+      WHERE collection = ${sql.raw(`'${checkCollection(collection)}'`)} AND id IN (${sql.join(ids)})`;
+  }
+
+  /** The members of an "or", each through its index; documents once each, in query order. */
+  private union(q: WireQuery, parts: WireQuery[]): RawBuilder<Row> {
     // The parts give ids and order keys only; the documents are read for the winners alone
     // (CROSS JOIN keeps SQLite from reading the collection to look the winners up).
     const orderBy = q.orderBy ?? [];
     const union = sql.join(
-      parts.map(
-        (part, i) =>
-          sql`SELECT * FROM (${this.select(part, chooseIndex(part), true)}) AS ${sql.raw(`p${i}`)}`,
-      ),
-      sql.raw(distinct ? ' UNION ' : ' UNION ALL '),
+      parts.map((part, i) => sql`SELECT * FROM (${this.keysOf(part)}) AS ${sql.raw(`p${i}`)}`),
+      sql` UNION `,
     );
     const orders = (table: string) => {
       const list = orderBy.map((o, i) =>
@@ -556,6 +687,7 @@ export class Store {
     q: WireQuery,
     choice: IndexChoice | undefined,
     keysOnly: boolean,
+    byValue?: string | typeof EACH_VALUE,
   ): RawBuilder<Row> {
     const collection = checkCollection(q.collection);
     // A literal, so that the per-collection partial indexes apply.
@@ -564,6 +696,9 @@ export class Store {
     const filtered = new Set(termsOf(q.where).terms.map((t) => t.field));
     const orders: RawBuilder<unknown>[] = [];
     const columns: RawBuilder<unknown>[] = keysOnly ? [sql`id`] : [this.rowColumns()];
+    // Which value of a merged "in" the row came by.
+    if (byValue !== undefined)
+      columns.push(byValue === EACH_VALUE ? sql`each_value.key AS v` : sql`${byValue} AS v`);
     (q.orderBy ?? []).forEach((o, i) => {
       const dir = sql.raw(o.direction === 'desc' ? 'DESC' : 'ASC');
       if (o.field === ID_FIELD) {
@@ -572,7 +707,8 @@ export class Store {
       }
       const k = this.db.keyOf(o.field);
       // A document without the field is not in the result; a condition on it says so already.
-      if (!filtered.has(o.field)) conditions.push(sql`${k} IS NOT NULL`);
+      // Every key starts with its type's rank, "0" or above: as a range, an index can serve it.
+      if (!filtered.has(o.field)) conditions.push(sql`${k} >= '0'`);
       orders.push(sql`${k} ${dir}`);
       if (keysOnly) columns.push(sql`${k} AS ${sql.raw(`o${i}`)}`);
     });
@@ -604,6 +740,7 @@ export class Store {
     const { field, op, value } = w;
     if (field === ID_FIELD) return this.idCondition(op, value);
     const k = this.db.keyOf(field);
+    if ((value as unknown) === EACH_VALUE) return sql`${k} = each_value.key`;
     if (op === 'in') return this.inList(k, [...new Set((value as WireValue[]).map(valueKey))]);
     const e = valueKey(value);
     const rank = e[0];
