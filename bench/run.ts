@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import type { WireQuery } from '../cloud/protocol.js';
+import { EMPLOYEE_ROLE, type WireQuery } from '../cloud/protocol.js';
 import { CloudClient, Timestamp } from '../cloud/client/index.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
@@ -18,6 +18,7 @@ import { freePort } from '../cloud/server/test-support/processes.js';
 import type { LiveQuery, WorkerMessage, WorkerSetup } from './live-subscribers.js';
 import {
   DAY,
+  EMPLOYEES,
   SPAN,
   T0,
   datedQuery,
@@ -39,6 +40,9 @@ const LIVE_RATE = 200;
 const LIVE_CLIENTS = 10;
 const LIVE_WORKERS = 5;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
+
+const postJson = async (conn: Awaited<ReturnType<typeof rawHttp>>, path: string, body: unknown) =>
+  JSON.parse(await conn.post(path, JSON.stringify(body))) as unknown;
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
@@ -95,8 +99,7 @@ async function main() {
     const inProcess: number[] = [];
     const overHttp: number[] = [];
     const conn = await rawHttp(port, await signInCookie(base, ADMIN.email, ADMIN.password));
-    const post = async (q: WireQuery) =>
-      JSON.parse(await conn.post('/v1/query', JSON.stringify(q)));
+    const post = async (q: WireQuery) => postJson(conn, '/v1/query', q);
     for (const q of queries.slice(0, 30)) await post(q);
     // In turns, so that both see the machine in the same state.
     for (const q of queries) {
@@ -129,6 +132,34 @@ async function main() {
       await store.get('horas', id);
       pointInProcess.push(performance.now() - t);
     }
+    // An employee's photo queries: of one own entry (the hours form's), and of all their own.
+    const worker = { email: 'empleado7@orvane.test', password: 'Empleado-pass-7' };
+    await postJson(conn, '/v1/functions/createEmployeeAccount', {
+      ...worker,
+      display_name: employee(7),
+      rol: EMPLOYEE_ROLE,
+    });
+    const own = await rawHttp(port, await signInCookie(base, worker.email, worker.password));
+    const photosOf = (id?: string): WireQuery => ({
+      collection: 'imagenesdocumentos',
+      ...(id ? { where: { field: 'iddocu', op: '==', value: { $ref: `horas/${id}` } } } : {}),
+      orderBy: [{ field: 'imagenurl', direction: 'asc' }],
+    });
+    const photoOne: number[] = [];
+    const photoAll: number[] = [];
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      // Entry k belongs to employee k % EMPLOYEES.
+      const id = `h${String(((i * 997) % (DOCS / EMPLOYEES)) * EMPLOYEES + 7).padStart(6, '0')}`;
+      let t = performance.now();
+      await own.post('/v1/query', JSON.stringify(photosOf(id)));
+      photoOne.push(performance.now() - t);
+      if (i % 10 === 0) {
+        t = performance.now();
+        await own.post('/v1/query', JSON.stringify(photosOf()));
+        photoAll.push(performance.now() - t);
+      }
+    }
+    own.close();
     conn.close();
     await db.close();
 
@@ -256,6 +287,18 @@ async function main() {
     figure(
       '  a point read over HTTP / in-process (median)',
       `${ms(stats(pointHttp).median)} / ${ms(stats(pointInProcess).median)}`,
+      '',
+      true,
+    );
+    figure(
+      "  an employee's photos of an own entry (median)",
+      ms(stats(photoOne).median),
+      '≤ 5 ms',
+      stats(photoOne).median <= 5,
+    );
+    figure(
+      `  an employee's photos of all ${DOCS / EMPLOYEES} own entries (median)`,
+      ms(stats(photoAll).median),
       '',
       true,
     );

@@ -296,13 +296,15 @@ async function series(
   try {
     const base = server.url;
     const port = Number(new URL(base).port);
-    const conn = await rawHttp(port, await signInCookie(base, ADMIN.email, ADMIN.password));
+    const cookie = await signInCookie(base, ADMIN.email, ADMIN.password);
     let loaded = 0;
     for (const size of SIZES) {
       console.log(`${name}: loading to ${size.toLocaleString('en')} lines…`);
       await loadDocuments(db, loaded, size);
       await plain.add(loaded, size);
       loaded = size;
+      // A fresh connection: the server closed the last one while it sat idle during the load.
+      const conn = await rawHttp(port, cookie);
       const medians: number[] = [];
       const plainMedians: number[] = [];
       for (const shape of SHAPES) {
@@ -321,6 +323,7 @@ async function series(
         medians.push(stats(http).median);
         plainMedians.push(stats(inProcess).median);
       }
+      conn.close();
       results.push({
         size,
         medians,
@@ -328,7 +331,6 @@ async function series(
         bytes: await sizePerDocument(db, size, dataDir),
       });
     }
-    conn.close();
   } finally {
     await server.stop();
   }

@@ -95,8 +95,17 @@ export async function rawHttp(port: number, cookie: string) {
     if (!head.startsWith('HTTP/1.1 200')) w.reject(new Error(`${head.split('\r\n')[0]} ${body}`));
     else w.resolve(body);
   });
+  // The server closes an idle keep-alive connection: a request then fails rather than hangs.
+  let closed: Error | undefined;
+  socket.on('error', (err) => (closed = err));
+  socket.on('close', () => {
+    closed ??= new Error('the server closed the connection');
+    waiting?.reject(closed);
+    waiting = undefined;
+  });
   const request = (head: string) =>
     new Promise<string>((resolve, reject) => {
+      if (closed) return reject(closed);
       waiting = { resolve, reject };
       socket.write(head);
     });

@@ -195,6 +195,29 @@ function cachedStatements(file: Database.Database) {
   };
 }
 
+/** Most prepared statements kept per PostgreSQL connection; later texts go unprepared. */
+const PG_PREPARED_PER_CONNECTION = 200;
+
+/**
+ * Runs each connection's reads as named prepared statements: planning a statement over the
+ * documents table's many partial indexes costs about a millisecond, paid once per connection
+ * and text instead of on every call.
+ */
+function preparedReads(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Set<string>();
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !/^\s*(SELECT|WITH)\b/i.test(text))
+      return query(text, values, callback);
+    const name = `q${createHash('sha1').update(text).digest('base64url')}`;
+    if (!names.has(name)) {
+      if (names.size >= PG_PREPARED_PER_CONNECTION) return query(text, values, callback);
+      names.add(name);
+    }
+    return query({ name, text, values }, callback);
+  }) as typeof client.query;
+}
+
 export interface OpenOptions {
   /** PostgreSQL schema to work in (tests isolate themselves with one each). */
   schema?: string;
@@ -285,6 +308,15 @@ export async function openDb(
     // PostgreSQL restarting or dropping an idle connection: the pool forgets that connection
     // and opens new ones as requests come; without a listener the error would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+    pool.on('connect', (client) => {
+      preparedReads(client);
+      // Every read here is a short index read: starting parallel workers or compiling it
+      // (JIT) cost ten times the read itself, on estimates made before a grown table was
+      // analyzed (12 ms and 5 ms for 150 lines).
+      client
+        .query('SET max_parallel_workers_per_gather = 0; SET jit = off')
+        .catch((err: Error) => console.error(`PostgreSQL setting refused: ${err.message}`));
+    });
     kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

@@ -165,14 +165,20 @@ function planFault(
   return '';
 }
 
-const databases: { name: string; databaseUrl: string | undefined }[] = [
-  { name: 'SQLite', databaseUrl: undefined },
-  ...(process.env.DATABASE_URL
-    ? [{ name: 'PostgreSQL', databaseUrl: process.env.DATABASE_URL }]
-    : []),
-];
+const databases = [
+  undefined,
+  ...(process.env.DATABASE_URL ? [process.env.DATABASE_URL] : []),
+].flatMap((databaseUrl) =>
+  // PostgreSQL analyzes a table again as it grows (autovacuum): it is not left with a new
+  // install's statistics as SQLite is.
+  (databaseUrl ? (['fresh'] as const) : (['fresh', 'stale'] as const)).map((stats) => ({
+    name: databaseUrl ? 'PostgreSQL' : 'SQLite',
+    databaseUrl,
+    stats,
+  })),
+);
 
-describe.each(databases)('query plans on $name', ({ databaseUrl }) => {
+describe.each(databases)('query plans on $name, $stats statistics', ({ databaseUrl, stats }) => {
   let db: Db;
   let store: Store;
   let dir: string;
@@ -182,6 +188,14 @@ describe.each(databases)('query plans on $name', ({ databaseUrl }) => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-plans-'));
     db = await openDb({ dataDir: dir, databaseUrl }, { schema: databaseUrl ? schema : undefined });
     store = new Store(db);
+    const analyze = () =>
+      sql.raw(db.dialect === 'sqlite' ? 'ANALYZE' : 'ANALYZE documents').execute(db.kysely);
+    // A new install's statistics, from when the database held one document, mislead a planner
+    // once the collections have grown: SQLite then scanned the table to look documents up.
+    if (stats === 'stale') {
+      await store.commit([{ op: 'set', collection: 'usuarios', id: 'admin', data: { rol: 'x' } }]);
+      await analyze();
+    }
     const collections = [...new Set(QUERY_SHAPES.map((s) => s.collection))];
     for (const collection of collections) {
       const fields = [...fieldsOf(collection)];
@@ -195,7 +209,7 @@ describe.each(databases)('query plans on $name', ({ databaseUrl }) => {
         await store.commit(writes);
       }
     }
-    await sql.raw(db.dialect === 'sqlite' ? 'ANALYZE' : 'ANALYZE documents').execute(db.kysely);
+    if (stats === 'fresh') await analyze();
   }, 120_000);
   afterAll(async () => {
     await db.close();

@@ -128,6 +128,9 @@ interface Merge {
   values: WireValue[];
 }
 
+/** SQLite's name for the index of the primary key (collection, id). */
+const SQLITE_PRIMARY_KEY = 'sqlite_autoindex_documents_1';
+
 /** Stands for the value of each row of the merged "in" in PostgreSQL's one statement. */
 const EACH_VALUE = Symbol('each value');
 
@@ -136,6 +139,16 @@ function distinctValues(value: WireValue): WireValue[] {
   const seen = new Map<string, WireValue>();
   for (const v of value as WireValue[]) if (!seen.has(valueKey(v))) seen.set(valueKey(v), v);
   return [...seen.values()];
+}
+
+/**
+ * LIMIT as a literal: SQLite took seven times as long over an index for a bound one. A query's
+ * limit is checked to be a whole number first.
+ */
+function limitClause(limit: number | undefined): RawBuilder<unknown> {
+  if (limit === undefined) return sql``;
+  if (!Number.isSafeInteger(limit) || limit < 1) bad('limit must be a whole number of at least 1');
+  return sql.raw(` LIMIT ${limit}`);
 }
 
 /** `where` with `to` in place of the condition object `from`. */
@@ -500,7 +513,11 @@ export class Store {
             ...plan.merge.values.map((v) =>
               this.keysOf(this.part(q, plan.merge!.term, v), 1, valueKey(v)),
             ),
-            this.byIds(q.collection, ['-']),
+            // As many ids as the winners can be.
+            this.byIds(
+              q.collection,
+              Array.from({ length: q.limit! }, (_, i) => `-${i}`),
+            ),
           ]
         : [plan.sql];
       const lines: string[] = [];
@@ -515,7 +532,9 @@ export class Store {
     return this.db.kysely.transaction().execute(async (trx) => {
       if (indexesOnly)
         await sql`SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off`.execute(trx);
-      const statement = plan.merge ? this.lateral(q, plan.merge, 1) : plan.sql;
+      const statement = plan.merge
+        ? this.withDocuments(q.collection, this.lateral(q, plan.merge, 1))
+        : plan.sql;
       const res = await sql<{ 'QUERY PLAN': unknown }>`EXPLAIN (FORMAT JSON) ${statement}`.execute(
         trx,
       );
@@ -567,6 +586,46 @@ export class Store {
       return compareKeys(a.id, b.id);
     };
     const first = Math.min(limit, Math.max(3, Math.ceil((2 * limit) / merge.values.length)));
+    /** The values whose last entry read could still be followed by winners. */
+    const again = (entries: KeyRow[]) => {
+      if (first >= limit) return [];
+      entries.sort(compare);
+      const threshold = entries.length >= limit ? entries[limit - 1] : undefined;
+      const byValue = new Map<string, KeyRow[]>();
+      for (const e of entries) {
+        const list = byValue.get(e.v) ?? [];
+        list.push(e);
+        byValue.set(e.v, list);
+      }
+      return merge.values.filter((v) => {
+        const got = byValue.get(valueKey(v)) ?? [];
+        return (
+          got.length === first &&
+          (threshold === undefined || compare(got[got.length - 1], threshold) <= 0)
+        );
+      });
+    };
+    const winners = <E extends KeyRow>(entries: E[]) => {
+      const seen = new Set<string>();
+      const out: E[] = [];
+      for (const e of entries.sort(compare)) {
+        if (seen.has(e.id)) continue;
+        seen.add(e.id);
+        out.push(e);
+        if (out.length === limit) break;
+      }
+      return out;
+    };
+    if (this.db.dialect === 'pg') {
+      // Each round trip counts on PostgreSQL: the first entries come with their documents in
+      // one statement, which is all it takes unless some value must be read further.
+      const entries = (
+        await this.withDocuments(q.collection, this.lateral(q, merge, first)).execute(
+          this.db.kysely,
+        )
+      ).rows;
+      if (again(entries).length === 0) return winners(entries);
+    }
     // One read transaction: no commit lands between the statements.
     return this.db.kysely.transaction().execute(async (trx) => {
       const read = async (values: WireValue[], perValue: number) => {
@@ -581,37 +640,27 @@ export class Store {
         return rows;
       };
       const entries = await read(merge.values, first);
-      if (first < limit) {
-        entries.sort(compare);
-        const threshold = entries.length >= limit ? entries[limit - 1] : undefined;
-        const byValue = new Map<string, KeyRow[]>();
-        for (const e of entries) {
-          const list = byValue.get(e.v) ?? [];
-          list.push(e);
-          byValue.set(e.v, list);
-        }
-        const again = merge.values.filter((v) => {
-          const got = byValue.get(valueKey(v)) ?? [];
-          return (
-            got.length === first &&
-            (threshold === undefined || compare(got[got.length - 1], threshold) <= 0)
-          );
-        });
-        if (again.length) entries.push(...(await read(again, limit)));
-      }
-      const seen = new Set<string>();
-      const ids: string[] = [];
-      for (const e of entries.sort(compare)) {
-        if (seen.has(e.id)) continue;
-        seen.add(e.id);
-        ids.push(e.id);
-        if (ids.length === limit) break;
-      }
+      const more = again(entries);
+      if (more.length) entries.push(...(await read(more, limit)));
+      const ids = winners(entries).map((e) => e.id);
       if (ids.length === 0) return [];
       const rows = (await this.byIds(q.collection, ids).execute(trx)).rows;
       const byId = new Map(rows.map((r) => [r.id, r]));
       return ids.map((id) => byId.get(id)).filter((r): r is Row => r !== undefined);
     });
+  }
+
+  /**
+   * Entries of a merged "in" with their documents (PostgreSQL). The LIMIT keeps each look-up a
+   * read by id: joined instead, the planner could read the collection to match them.
+   */
+  private withDocuments(
+    collection: CollectionName,
+    entries: RawBuilder<KeyRow>,
+  ): RawBuilder<KeyRow & Row> {
+    return sql<KeyRow & Row>`SELECT e.*, d.data::text AS data, jsonb_typeof(d.data) = 'object' AS ok
+      FROM (${entries}) AS e CROSS JOIN LATERAL (SELECT data FROM documents
+        WHERE collection = ${sql.raw(`'${checkCollection(collection)}'`)} AND id = e.id LIMIT 1) AS d`;
   }
 
   /** The query for one value of the merged "in". */
@@ -642,7 +691,7 @@ export class Store {
 
   /** Documents by id, in no particular order. */
   private byIds(collection: CollectionName, ids: string[]): RawBuilder<Row> {
-    return sql<Row>`SELECT ${this.rowColumns()} FROM documents
+    return sql<Row>`SELECT ${this.rowColumns()} FROM ${this.byPrimaryKey('documents')}
       WHERE collection = ${sql.raw(`'${checkCollection(collection)}'`)} AND id IN (${sql.join(ids)})`;
   }
 
@@ -664,11 +713,21 @@ export class Store {
       if (!orderBy.some((o) => o.field === ID_FIELD)) list.push(sql.raw(`${table}id ASC`));
       return sql.join(list, sql`, `);
     };
-    const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+    const limit = limitClause(q.limit);
     return sql<Row>`SELECT ${this.rowColumns('d.')} FROM (SELECT * FROM (${union}) AS u
-      ORDER BY ${orders('')}${limit}) AS top CROSS JOIN documents AS d
+      ORDER BY ${orders('')}${limit}) AS top CROSS JOIN ${this.byPrimaryKey('documents AS d')}
       WHERE d.collection = ${sql.raw(`'${checkCollection(q.collection)}'`)} AND d.id = top.id
       ORDER BY ${orders('top.')}`;
+  }
+
+  /**
+   * The documents table read by its primary key. Named on SQLite: on statistics taken while
+   * the database was nearly empty, it scanned the table to look a few dozen documents up.
+   */
+  private byPrimaryKey(table: string): RawBuilder<unknown> {
+    return sql.raw(
+      this.db.dialect === 'sqlite' ? `${table} INDEXED BY ${SQLITE_PRIMARY_KEY}` : table,
+    );
   }
 
   /** The columns of a result row: id, the stored text and whether it is a JSON object. */
@@ -713,7 +772,7 @@ export class Store {
       if (keysOnly) columns.push(sql`${k} AS ${sql.raw(`o${i}`)}`);
     });
     if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
-    const limit = q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+    const limit = limitClause(q.limit);
     const from =
       this.db.dialect === 'sqlite' && choice
         ? sql.raw(`documents INDEXED BY "${choice.index.name}"`)
