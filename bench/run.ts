@@ -1,6 +1,6 @@
 // npm run bench: the server's query and live-update figures against their budgets.
 // 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process; the
-// fixed cost of a call; write → live update with 1,000 subscribers at 200 writes a second;
+// fixed cost of a call; an employee's photo query; write → live update with 1,000 subscribers at 200 writes a second;
 // the server's peak memory. Exits non-zero over budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -132,7 +132,7 @@ async function main() {
       await store.get('horas', id);
       pointInProcess.push(performance.now() - t);
     }
-    // An employee's photo queries: of one own entry (the hours form's), and of all their own.
+    // An employee's photo query, as the hours form makes it: the rules look up the entry's owner.
     const worker = { email: 'empleado7@orvane.test', password: 'Empleado-pass-7' };
     await postJson(conn, '/v1/functions/createEmployeeAccount', {
       ...worker,
@@ -140,24 +140,18 @@ async function main() {
       rol: EMPLOYEE_ROLE,
     });
     const own = await rawHttp(port, await signInCookie(base, worker.email, worker.password));
-    const photosOf = (id?: string): WireQuery => ({
-      collection: 'imagenesdocumentos',
-      ...(id ? { where: { field: 'iddocu', op: '==', value: { $ref: `horas/${id}` } } } : {}),
-      orderBy: [{ field: 'imagenurl', direction: 'asc' }],
-    });
-    const photoOne: number[] = [];
-    const photoAll: number[] = [];
+    const photos: number[] = [];
     for (let i = 0; i < QUERY_RUNS; i++) {
       // Entry k belongs to employee k % EMPLOYEES.
       const id = `h${String(((i * 997) % (DOCS / EMPLOYEES)) * EMPLOYEES + 7).padStart(6, '0')}`;
-      let t = performance.now();
-      await own.post('/v1/query', JSON.stringify(photosOf(id)));
-      photoOne.push(performance.now() - t);
-      if (i % 10 === 0) {
-        t = performance.now();
-        await own.post('/v1/query', JSON.stringify(photosOf()));
-        photoAll.push(performance.now() - t);
-      }
+      const photosOf: WireQuery = {
+        collection: 'imagenesdocumentos',
+        where: { field: 'iddocu', op: '==', value: { $ref: `horas/${id}` } },
+        orderBy: [{ field: 'imagenurl', direction: 'asc' }],
+      };
+      const t = performance.now();
+      await own.post('/v1/query', JSON.stringify(photosOf));
+      photos.push(performance.now() - t);
     }
     own.close();
     conn.close();
@@ -292,15 +286,9 @@ async function main() {
     );
     figure(
       "  an employee's photos of an own entry (median)",
-      ms(stats(photoOne).median),
+      ms(stats(photos).median),
       '≤ 5 ms',
-      stats(photoOne).median <= 5,
-    );
-    figure(
-      `  an employee's photos of all ${DOCS / EMPLOYEES} own entries (median)`,
-      ms(stats(photoAll).median),
-      '',
-      true,
+      stats(photos).median <= 5,
     );
     console.log(
       `Write → live update, ${subQueries.length} subscribers, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
