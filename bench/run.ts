@@ -1,7 +1,7 @@
 // npm run bench: the server's query and live-update figures against their budgets.
 // 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process; the
-// fixed cost of a call; an employee's photo query; write → live update with 1,000 subscribers at 200 writes a second;
-// the server's peak memory. Exits non-zero over budget.
+// fixed cost of a call; an employee's photo query; write → live update with 1,000 subscribers
+// at 200 writes a second; the server's peak memory. Exits non-zero over budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

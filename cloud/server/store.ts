@@ -151,6 +151,11 @@ function limitClause(limit: number | undefined): RawBuilder<unknown> {
   return sql.raw(` LIMIT ${limit}`);
 }
 
+/** The condition on the collection, as a literal so that its partial indexes apply. */
+function collectionIs(collection: CollectionName, table = ''): RawBuilder<unknown> {
+  return sql.raw(`${table}collection = '${checkCollection(collection)}'`);
+}
+
 /** `where` with `to` in place of the condition object `from`. */
 function replaced(where: WireWhere, from: WireWhere, to: WireWhere): WireWhere {
   if (where === from) return to;
@@ -658,9 +663,9 @@ export class Store {
     collection: CollectionName,
     entries: RawBuilder<KeyRow>,
   ): RawBuilder<KeyRow & Row> {
-    return sql<KeyRow & Row>`SELECT e.*, d.data::text AS data, jsonb_typeof(d.data) = 'object' AS ok
-      FROM (${entries}) AS e CROSS JOIN LATERAL (SELECT data FROM documents
-        WHERE collection = ${sql.raw(`'${checkCollection(collection)}'`)} AND id = e.id LIMIT 1) AS d`;
+    return sql<KeyRow & Row>`SELECT e.*, d.data, d.ok FROM (${entries}) AS e
+      CROSS JOIN LATERAL (SELECT ${this.rowColumns()} FROM documents
+        WHERE ${collectionIs(collection)} AND id = e.id LIMIT 1) AS d`;
   }
 
   /** The query for one value of the merged "in". */
@@ -692,7 +697,7 @@ export class Store {
   /** Documents by id, in no particular order. */
   private byIds(collection: CollectionName, ids: string[]): RawBuilder<Row> {
     return sql<Row>`SELECT ${this.rowColumns()} FROM ${this.byPrimaryKey('documents')}
-      WHERE collection = ${sql.raw(`'${checkCollection(collection)}'`)} AND id IN (${sql.join(ids)})`;
+      WHERE ${collectionIs(collection)} AND id IN (${sql.join(ids)})`;
   }
 
   /** The members of an "or", each through its index; documents once each, in query order. */
@@ -716,7 +721,7 @@ export class Store {
     const limit = limitClause(q.limit);
     return sql<Row>`SELECT ${this.rowColumns('d.')} FROM (SELECT * FROM (${union}) AS u
       ORDER BY ${orders('')}${limit}) AS top CROSS JOIN ${this.byPrimaryKey('documents AS d')}
-      WHERE d.collection = ${sql.raw(`'${checkCollection(q.collection)}'`)} AND d.id = top.id
+      WHERE ${collectionIs(q.collection, 'd.')} AND d.id = top.id
       ORDER BY ${orders('top.')}`;
   }
 
@@ -748,9 +753,7 @@ export class Store {
     keysOnly: boolean,
     byValue?: string | typeof EACH_VALUE,
   ): RawBuilder<Row> {
-    const collection = checkCollection(q.collection);
-    // A literal, so that the per-collection partial indexes apply.
-    const conditions: RawBuilder<unknown>[] = [sql.raw(`collection = '${collection}'`)];
+    const conditions: RawBuilder<unknown>[] = [collectionIs(q.collection)];
     if (q.where) conditions.push(this.condition(q.where));
     const filtered = new Set(termsOf(q.where).terms.map((t) => t.field));
     const orders: RawBuilder<unknown>[] = [];
