@@ -26,7 +26,7 @@ import { showPopupDialog, showResultDialog } from '../trovik/dialogs';
 import { unfocusAll } from '../trovik/text_controller';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import { launchURL } from '../trovik/trovik_util';
-import { selectFiles, uploadData } from '../trovik/upload_data';
+import { selectFiles, uploadData } from './upload_data';
 import { QvButtonWidget } from '../trovik/trovik_widgets';
 import { accentButtonOptions, DOCUMENT_ICON } from './form_frame';
 import { PopuptextEmpleadosWidget } from './popuptext_empleados_widget';

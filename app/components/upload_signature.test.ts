@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const log = vi.hoisted(() => [] as string[]);
-vi.mock('../trovik/upload_data', () => ({
+vi.mock('./upload_data', () => ({
   getSignatureStoragePath: () => 'users/U1/uploads/signature_1.png',
   showUploadMessage: (m: string, o?: { showLoading?: boolean }) =>
     log.push(o?.showLoading ? `progress ${m}` : `notice ${m}`),
@@ -9,7 +9,7 @@ vi.mock('../trovik/upload_data', () => ({
 }));
 vi.mock('../trovik/overlay_host', () => ({ hideCurrentSnackBar: () => log.push('hide') }));
 
-import { uploadData } from '../trovik/upload_data';
+import { uploadData } from './upload_data';
 import type { SignaturePadController } from './signature_pad';
 import { uploadSignature } from './upload_signature';
 

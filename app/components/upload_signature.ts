@@ -2,7 +2,7 @@
 // record that points to it is written before anything says it worked.
 import { debugPrint } from '../trovik/debug_log';
 import { hideCurrentSnackBar } from '../trovik/overlay_host';
-import { getSignatureStoragePath, showUploadMessage, uploadData } from '../trovik/upload_data';
+import { getSignatureStoragePath, showUploadMessage, uploadData } from './upload_data';
 import type { ExportSize, SignaturePadController } from './signature_pad';
 
 /**

@@ -27,7 +27,7 @@ import {
   lockPortraitOnLoad,
   newestFirstQuery,
   ownRecordsNewestFirstQuery,
-} from '../../trovik/page_fragments';
+} from '../../components/page_fragments';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat, useMounted } from '../../trovik/trovik_util';

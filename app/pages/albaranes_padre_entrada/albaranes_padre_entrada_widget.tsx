@@ -22,7 +22,7 @@ import { isAdministrator } from '../../components/role_gates';
 import { SideMenuActions } from '../../components/side_menu';
 import { useListenable } from '../../trovik/change_notifier';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
-import { byEmployeeNewestFirstQuery, newestFirstQuery } from '../../trovik/page_fragments';
+import { byEmployeeNewestFirstQuery, newestFirstQuery } from '../../components/page_fragments';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat, useMounted } from '../../trovik/trovik_util';

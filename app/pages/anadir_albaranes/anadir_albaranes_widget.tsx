@@ -31,7 +31,7 @@ import {
   byProductNameQuery,
   lockPortraitOnLoad,
   readProjectNamed,
-} from '../../trovik/page_fragments';
+} from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';

@@ -15,7 +15,7 @@ import { BoundField, FormDropDown, FormHeading, FormPage } from '../../component
 import { NoteLines } from '../../components/note_lines';
 import { safePop } from '../../trovik/nav/nav';
 import type { RouteParams } from '../../trovik/nav/route_table';
-import { byProductNameQuery } from '../../trovik/page_fragments';
+import { byProductNameQuery } from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';

@@ -16,7 +16,7 @@ import {
   byCategoryNameQuery,
   lockPortraitOnLoad,
   readProjectNamed,
-} from '../../trovik/page_fragments';
+} from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';

@@ -10,7 +10,7 @@ import {
 import { accentButtonOptions } from '../../components/form_frame';
 import { FormDropDown, FormPage } from '../../components/form_page';
 import { canPop, pop, pushRoute, safePop } from '../../trovik/nav/nav';
-import { byDisplayNameQuery } from '../../trovik/page_fragments';
+import { byDisplayNameQuery } from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';

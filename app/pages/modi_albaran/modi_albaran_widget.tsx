@@ -18,11 +18,11 @@ import {
   activeProjectsQuery,
   byCategoryNameQuery,
   readProjectNamed,
-} from '../../trovik/page_fragments';
+} from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { showUploadMessage } from '../../trovik/upload_data';
+import { showUploadMessage } from '../../components/upload_data';
 import { changedLineFields, ModiAlbaranModel, type ModiAlbaranParams } from './modi_albaran_model';
 
 export function ModiAlbaranWidget(props: ModiAlbaranParams): ReactNode {

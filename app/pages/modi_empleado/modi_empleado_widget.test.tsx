@@ -5,8 +5,8 @@ import type { DocumentReference } from '../../../cloud/client/index';
 
 // The device's file picker; everything else is the real app on a real server.
 const picked = vi.hoisted(() => ({ files: null as unknown }));
-vi.mock('../../trovik/upload_data', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../trovik/upload_data')>()),
+vi.mock('../../components/upload_data', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../components/upload_data')>()),
   selectFiles: async () => picked.files,
 }));
 

@@ -8,7 +8,7 @@ import { queryUsuariosRecord, type UsuariosRecord } from '../../backend/backend'
 import { ListPage, LiveCards, LiveTable, TableOrCards } from '../../components/list_page';
 import { isAdministrator } from '../../components/role_gates';
 import { pushRoute } from '../../trovik/nav/nav';
-import { byDisplayNameQuery } from '../../trovik/page_fragments';
+import { byDisplayNameQuery } from '../../components/page_fragments';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';

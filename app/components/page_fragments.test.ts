@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const nav = vi.hoisted(() => ({ pushNamed: vi.fn(), safePop: vi.fn(), pop: vi.fn() }));
-vi.mock('./nav/nav', () => nav);
+vi.mock('../trovik/nav/nav', () => nav);
 const storage = vi.hoisted(() => ({ uploadData: vi.fn() }));
 vi.mock('../backend/cloud_storage/storage', () => storage);
 const auth = vi.hoisted(() => ({ name: '' }));
@@ -15,10 +15,7 @@ import {
   editHoursAction,
   editHoursWithCategoryAction,
   editWorkCategoryAction,
-  firstProductOrNull,
-  firstProjectOrNull,
   ownRecordsNewestFirstQuery,
-  uploadedFileFromPath,
   uploadPickedDocuments,
 } from './page_fragments';
 
@@ -155,20 +152,5 @@ describe('upload steps', () => {
   it('gives nothing when every upload failed', async () => {
     storage.uploadData.mockResolvedValue(null);
     expect(await uploadPickedDocuments([file('u/1.pdf')])).toEqual([]);
-  });
-
-  it.each([
-    ['users/u1/uploads/123.pdf', '123.pdf'],
-    ['plain.pdf', 'plain.pdf'],
-  ])('names a picked file %s as %s', (path, name) => {
-    const f = uploadedFileFromPath(file(path));
-    expect(f.name).toBe(name);
-    expect(f.bytes).toEqual(new Uint8Array([1, 2]));
-    expect(f.height).toBeUndefined();
-  });
-
-  it.each([firstProjectOrNull, firstProductOrNull])('%o gives none for an empty list', (first) => {
-    expect(first([])).toBeNull();
-    expect(first(['a', 'b'])).toBe('a');
   });
 });

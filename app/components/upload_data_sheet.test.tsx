@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 vi.mock('../auth/cloud_auth/auth_util', () => ({ currentUserUid: () => 'U1' }));
 vi.mock('../backend/cloud_storage/storage', () => ({ uploadData: vi.fn() }));
 
-import { OverlayHost, resetOverlays } from './overlay_host';
+import { OverlayHost, resetOverlays } from '../trovik/overlay_host';
 import { selectMediaWithSourceBottomSheet } from './upload_data';
 
 afterEach(() => {

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const auth = vi.hoisted(() => ({ uid: 'U1' }));
 vi.mock('../auth/cloud_auth/auth_util', () => ({ currentUserUid: () => auth.uid }));
 vi.mock('../backend/cloud_storage/storage', () => ({ uploadData: vi.fn() }));
-vi.mock('./overlay_host', () => ({
+vi.mock('../trovik/overlay_host', () => ({
   showSnackBar: vi.fn(),
   hideCurrentSnackBar: vi.fn(),
   showModal: vi.fn(),
 }));
 
-import * as overlay from './overlay_host';
+import * as overlay from '../trovik/overlay_host';
 import {
   MediaSource,
   getSignatureStoragePath,

@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import { currentUserUid } from '../auth/cloud_auth/auth_util';
 import { mimeTypeOf } from '../backend/cloud_storage/mime_type';
-import { hideCurrentSnackBar, showModal, showSnackBar } from './overlay_host';
+import { hideCurrentSnackBar, showModal, showSnackBar } from '../trovik/overlay_host';
 
 export { uploadData } from '../backend/cloud_storage/storage';
 export { mimeTypeOf } from '../backend/cloud_storage/mime_type';

@@ -1,8 +1,5 @@
-// Small steps many pages share: query builders, the back and close actions, the edit pushes,
-// the date picker, the per-file upload steps, getters, table cells and model disposal.
-import type { ReactNode } from 'react';
-import TableCell from '@mui/material/TableCell';
-import TableRow from '@mui/material/TableRow';
+// Small steps many pages share: query builders, the close and load actions, the edit pushes,
+// the per-file uploads and the project look-up.
 import type { Query } from '../../cloud/client/index';
 import { currentUserDisplayName } from '../auth/cloud_auth/auth_util';
 import type { CategoriastrabajosRecord } from '../backend/schema/categoriastrabajos_record';
@@ -10,12 +7,10 @@ import type { HorasRecord } from '../backend/schema/horas_record';
 import { queryProyectosRecordOnce, type ProyectosRecord } from '../backend/backend';
 import { uploadData } from '../backend/cloud_storage/storage';
 import { lockOrientation } from '../custom_code/actions/lock_orientation';
-import { showThemedDatePicker, type DatePickerRequest } from '../components/date_picker_dialog';
-import { pop, pushNamed, safePop } from './nav/nav';
-import { serializeParam } from './nav/serialization_util';
-import { QvUploadedFile } from './uploaded_file';
+import { pop, pushNamed } from '../trovik/nav/nav';
+import { serializeParam } from '../trovik/nav/serialization_util';
 import type { SelectedFile } from './upload_data';
-import { launchURL, withoutNulls } from './trovik_util';
+import { withoutNulls } from '../trovik/trovik_util';
 
 // ---- Query builders -------------------------------------------------------------------
 
@@ -34,11 +29,6 @@ export const byEmployeeNewestFirstQuery = (q: Query): Query =>
 
 // ---- Actions and navigation ------------------------------------------------------------
 
-/** "Volver": pops when there is a page below, else goes to "/". */
-export async function safePopAction(): Promise<void> {
-  safePop();
-}
-
 /**
  * The single button of a message dialog, and the image view's close cross: closes the
  * overlay it was made for (`close`), or pops the top page when made without one.
@@ -50,16 +40,9 @@ export function closeDialog(close?: () => void): () => Promise<void> {
   };
 }
 
-export async function noAction(): Promise<void> {}
-
 /** Run once after a page's first render (in a mount effect). */
 export async function lockPortraitOnLoad(): Promise<void> {
   await lockOrientation();
-}
-
-/** Opens a document's stored URL; fails (uncaught, as the launcher's failure) when it cannot. */
-export async function openDocumentUrl(record: { nombredocu?: string | null }): Promise<void> {
-  await launchURL(record.nombredocu ?? '');
 }
 
 function queryParams(entries: Record<string, string | undefined>): Record<string, string> {
@@ -104,21 +87,10 @@ export async function editWorkCategoryAction(rec: CategoriastrabajosRecord): Pro
   });
 }
 
-/** The date picker of the list, report and new-hours pages, in the app's picker theme. */
-export function themedDatePickerBuilder(request: DatePickerRequest = {}): Promise<Date | null> {
-  return showThemedDatePicker(request);
-}
-
 // ---- Per-file upload steps ---------------------------------------------------------------
 
-/** A picked file as an uploaded-file value named by the last segment of its storage path. */
-export function uploadedFileFromPath(file: SelectedFile): QvUploadedFile {
-  const name = file.storagePath.split('/').pop() ?? file.storagePath;
-  return new QvUploadedFile(name, file.bytes);
-}
-
 /** Uploads one picked file: its download URL, or null when this upload failed. */
-export async function uploadPickedDocument(file: SelectedFile): Promise<string | null> {
+async function uploadPickedDocument(file: SelectedFile): Promise<string | null> {
   try {
     return (await uploadData(file.storagePath, file.bytes)) || null;
   } catch {
@@ -132,61 +104,16 @@ export async function uploadPickedDocument(file: SelectedFile): Promise<string |
  */
 export async function uploadPickedDocuments(files: readonly SelectedFile[]): Promise<string[]> {
   const urls = await Promise.all(files.map((f) => uploadPickedDocument(f)));
-  return urls.filter((u) => u !== null).map(nonNull);
+  return urls.filter((u): u is string => u !== null);
 }
 
-// ---- Getters, search helpers and table cells ------------------------------------------------
-
-/** One text field of a record, or "" when absent. */
-export function fieldOrEmpty<R, K extends keyof R>(record: R, field: K): string {
-  const v = record[field];
-  return typeof v === 'string' ? v : '';
-}
-
-/** The fuzzy-search candidate of an hours record: searched on its `empleado`. */
-export function hoursSearchItem(rec: HorasRecord): { item: HorasRecord; term: string } {
-  return { item: rec, term: rec.empleado ?? '' };
-}
-
-/** The record of one fuzzy-search match. */
-export function recordFieldGetter<T>(match: { item: T }): T {
-  return match.item;
-}
-
-/** The first record of a one-shot look-up, or null when it found none. */
-function firstOrNull<T>(list: readonly T[]): T | null {
-  return list.length > 0 ? list[0] : null;
-}
-
-export const firstProjectOrNull: <T>(list: readonly T[]) => T | null = firstOrNull;
-export const firstProductOrNull: <T>(list: readonly T[]) => T | null = firstOrNull;
-
-/** Its argument, which a filter of present values has already let through. */
-export function nonNull<T>(value: T | null | undefined): T {
-  return value as T;
-}
+// ---- Look-ups ------------------------------------------------------------------------------
 
 /** The first project of that name the database gives, or null (one-shot, one record). */
 export async function readProjectNamed(name: string): Promise<ProyectosRecord | null> {
-  return firstProjectOrNull(
-    await queryProyectosRecordOnce({
-      queryBuilder: (q) => q.where('project_name', '==', name),
-      singleRecord: true,
-    }),
-  );
-}
-
-export function dataCellOf(view: ReactNode, key?: string | number): ReactNode {
-  return <TableCell key={key}>{view}</TableCell>;
-}
-
-export function dataRowOf(cells: readonly ReactNode[], key?: string | number): ReactNode {
-  return <TableRow key={key}>{cells}</TableRow>;
-}
-
-// ---- Page-model disposal --------------------------------------------------------------
-
-/** Releases the given members in order, skipping those never created. */
-export function disposeInOrder(...members: ({ dispose(): void } | null | undefined)[]): void {
-  for (const m of members) m?.dispose();
+  const found = await queryProyectosRecordOnce({
+    queryBuilder: (q) => q.where('project_name', '==', name),
+    singleRecord: true,
+  });
+  return found[0] ?? null;
 }
