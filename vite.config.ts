@@ -13,7 +13,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/v1': { target: 'http://127.0.0.1:8080', ws: true },
+      // The API server of `npm run dev` (scripts/dev.mjs sets API_PORT from PORT).
+      '/v1': { target: `http://127.0.0.1:${process.env.API_PORT ?? 8080}`, ws: true },
     },
   },
 });

@@ -12,7 +12,14 @@ import { generateId, type WireData, type WireWrite } from '../protocol.js';
 import { CommitFeed } from './announce.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
-import { databaseUnavailable, openDb, withStartupLock, type Db, type OpenOptions } from './db.js';
+import {
+  databaseUnavailable,
+  holdDataDir,
+  openDb,
+  withStartupLock,
+  type Db,
+  type OpenOptions,
+} from './db.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
@@ -100,7 +107,15 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
       return config.publicOrigin ?? `${this.protocol}://${this.host}`;
     },
   });
-  const db = await openDb(config, options.db);
+  // One server per SQLite folder; PostgreSQL takes several.
+  const releaseDataDir = config.databaseUrl ? undefined : holdDataDir(config.dataDir);
+  let db: Db;
+  try {
+    db = await openDb(config, options.db);
+  } catch (err) {
+    releaseDataDir?.();
+    throw err;
+  }
   const store = new Store(db);
   // Several servers may share one PostgreSQL database: hear each other's commits.
   const feed = db.dialect === 'pg' ? new CommitFeed(db, store) : undefined;
@@ -108,6 +123,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     await feed?.start();
   } catch (err) {
     await db.close();
+    releaseDataDir?.();
     throw err;
   }
   const shapes = new ShapeCheck(config.queryShapes);
@@ -118,6 +134,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     live.close();
     await feed?.close();
     await db.close();
+    releaseDataDir?.();
   });
   // API answers are never kept by the browser: a cached GET /v1/auth/user on Back or Forward
   // would show a signed-out user as signed in, or the other way round.

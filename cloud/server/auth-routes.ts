@@ -1,4 +1,5 @@
 // POST /v1/auth/sign-in, POST /v1/auth/sign-out, GET /v1/auth/user.
+import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData, WireQuery, WireUser } from '../protocol.js';
 import { ApiError, type Caller } from './context.js';
@@ -39,9 +40,13 @@ export function wireUser(account: Account): WireUser {
   };
 }
 
-/** The client's address: the peer's, or what a trusted proxy (`TRUST_PROXY`) forwarded. */
-function clientAddress(req: FastifyRequest): string {
-  return req.ip ?? 'unknown';
+/**
+ * The client's address: the peer's, or what a trusted proxy (`TRUST_PROXY`) forwarded when
+ * that is an IP address (anything else counts against the proxy itself).
+ */
+export function clientAddress(req: FastifyRequest): string {
+  if (isIP(req.ip)) return req.ip;
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 function isSecure(req: FastifyRequest): boolean {

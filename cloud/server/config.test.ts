@@ -1,10 +1,11 @@
 // Settings: defaults, accepted values, and a bad value stopping start-up with one line.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
+import { holdDataDir } from './db.js';
 
 describe('settings', () => {
   it('defaults to loopback, port 8080 and ./data with SQLite', () => {
@@ -85,7 +86,16 @@ describe('settings', () => {
     const readOnly = join(root, 'read-only');
     mkdirSync(readOnly, { mode: 0o555 });
     chmodSync(readOnly, 0o555);
-    afterAll(() => rmSync(root, { recursive: true, force: true }));
+    // A folder another server holds (this process stands in for it), and a built app.
+    const taken = join(root, 'taken');
+    const release = holdDataDir(taken);
+    const app = join(root, 'app');
+    mkdirSync(app);
+    writeFileSync(join(app, 'index.html'), '<!doctype html>');
+    afterAll(() => {
+      release();
+      rmSync(root, { recursive: true, force: true });
+    });
     // A read-only folder binds even root only on a read-only mount: run as nobody then.
     const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
@@ -114,6 +124,12 @@ describe('settings', () => {
         { DATA_DIR: readOnly },
         /^Bad setting: DATA_DIR .*read-only is not a folder the server can write to: permission denied/,
         asUser,
+      ],
+      [
+        'a data folder another server uses',
+        { DATA_DIR: taken, APP_DIST: app },
+        /^Cannot start: another server is using .*taken \(one server per SQLite data folder/,
+        {},
       ],
     ])('%s', (_what, env, line, user) => {
       const r = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {

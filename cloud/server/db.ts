@@ -258,6 +258,31 @@ export function databaseUnavailable(err: unknown): boolean {
   );
 }
 
+export class DataDirInUse extends Error {}
+
+/**
+ * Holds DATA_DIR for this server while it runs, so that a second server on the same SQLite
+ * folder stops at once instead of serving beside it. The lock is SQLite's own on a file of its
+ * own (the database itself stays open to `create-admin` and backups); the system releases it
+ * when the process ends, however it ends. Returns the release.
+ */
+export function holdDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new Database(join(dataDir, 'server.lock'), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code === 'SQLITE_BUSY')
+      throw new DataDirInUse(
+        `another server is using ${dataDir} (one server per SQLite data folder; several need DATABASE_URL)`,
+      );
+    throw err;
+  }
+  return () => lock.close();
+}
+
 export async function withStartupLock<T>(
   config: Pick<Config, 'databaseUrl'>,
   options: OpenOptions,
@@ -265,6 +290,8 @@ export async function withStartupLock<T>(
 ): Promise<T> {
   if (!config.databaseUrl) return fn();
   const lock = new pg.Client({ connectionString: config.databaseUrl });
+  // A lost connection fails the query under way; unheard, its error event would end the process.
+  lock.on('error', () => undefined);
   await lock.connect();
   try {
     await lock.query('SELECT pg_advisory_lock(hashtext($1))', [
@@ -309,6 +336,10 @@ export async function openDb(
     // and opens new ones as requests come; without a listener the error would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     pool.on('connect', (client) => {
+      // pg-pool listens for errors only while a client is idle: one in use whose backend ends
+      // (PostgreSQL restarting, pg_terminate_backend) would otherwise end the process. The
+      // query under way fails (503), and the pool drops the client when it comes back.
+      client.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
       preparedReads(client);
       // Every read here is a short index read: starting parallel workers or compiling it
       // (JIT) cost ten times the read itself, on estimates made before a grown table was

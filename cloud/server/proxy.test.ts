@@ -70,6 +70,48 @@ describe('behind a trusted TLS proxy', () => {
   });
 });
 
+describe('forwarded client addresses', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({
+      limits: { perAccount: 100, perAddress: 100, windowMs: 60_000 },
+      env: { TRUST_PROXY: '127.0.0.1' },
+    });
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['an IPv4 address', '198.51.100.4', '198.51.100.4'],
+    ['an IPv6 address', '2001:db8::4', '2001:db8::4'],
+    // Anything but an address counts against the proxy (and never overflows the column).
+    ['an over-long entry', 'x'.repeat(600), '127.0.0.1'],
+    ['an address with a port', '198.51.100.5:4431', '127.0.0.1'],
+    ['a word', 'unknown', '127.0.0.1'],
+  ])(
+    'counts %s forwarded by the proxy against the right address',
+    async (_what, forwarded, counted) => {
+      const kysely = server.app.cloud.db.kysely;
+      const count = async () =>
+        (
+          await kysely
+            .selectFrom('sign_in_attempts')
+            .select('attempts')
+            .where('subject', '=', `ip:${counted}`)
+            .executeTakeFirst()
+        )?.attempts ?? 0;
+      const before = await count();
+      const res = await viaProxy(
+        server.baseUrl,
+        '/v1/auth/sign-in',
+        { 'x-forwarded-for': forwarded },
+        { email: 'nadie@orvane.test', password: 'wrong-pass' },
+      );
+      expect(res.status).toBe(400);
+      expect(await count()).toBe(before + 1);
+    },
+  );
+});
+
 describe('without those settings', () => {
   let server: AccountsServer;
   beforeAll(async () => {

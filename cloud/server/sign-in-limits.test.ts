@@ -194,6 +194,24 @@ describe('SignInLimiter', () => {
     expect((await l.begin('b2', 'z3', 2001)).blocked).toBe(false);
   });
 
+  it('counts and takes back a parallel burst on two accounts from one shared address', async () => {
+    const l = new SignInLimiter(db.kysely, { perAccount: 5, perAddress: 20, windowMs: 60_000 });
+    const now = Date.now();
+    // Blocked attempts are taken back from both keys while others count theirs: the rows
+    // must be locked in one order, or PostgreSQL finds deadlocks and the pool fills up.
+    const outcomes = await Promise.all(
+      Array.from({ length: 300 }, async (_, i) => {
+        const account = `burst${i % 2}`;
+        const attempt = await l.begin(account, 'shared', now);
+        if (!attempt.blocked) await l.notChecked(account, 'shared');
+        return attempt.blocked;
+      }),
+    );
+    expect(outcomes.filter((b) => !b).length).toBeGreaterThanOrEqual(2);
+    // Everything was taken back: nothing stays counted.
+    expect(await l.begin('burst0', 'shared', now)).toEqual({ blocked: false, prior: 0 });
+  });
+
   it('keeps its counts over a restart', async () => {
     const now = Date.now();
     await new SignInLimiter(db.kysely, limits).begin('a3', 'x4', now);

@@ -57,21 +57,25 @@ export class SignInLimiter {
   async begin(account: string, address: string, now = Date.now()): Promise<Attempt> {
     const keys = this.keys(account, address);
     const expired = now - this.options.windowMs;
-    // One statement for both keys; a key whose window has passed starts again at 1.
-    const rows = await this.db
-      .insertInto('sign_in_attempts')
-      .values([
-        { subject: keys.account, attempts: 1, since: now },
-        { subject: keys.address, attempts: 1, since: now },
-      ])
-      .onConflict((oc) =>
-        oc.column('subject').doUpdateSet({
-          attempts: sql<number>`CASE WHEN sign_in_attempts.since <= ${expired} THEN 1 ELSE sign_in_attempts.attempts + 1 END`,
-          since: sql<number>`CASE WHEN sign_in_attempts.since <= ${expired} THEN ${now} ELSE sign_in_attempts.since END`,
-        }),
-      )
-      .returning(['subject', 'attempts'])
-      .execute();
+    // One statement for both keys, in subject order (the order every statement here locks
+    // rows in); a key whose window has passed starts again at 1.
+    const rows = await this.retrying(() =>
+      this.db
+        .insertInto('sign_in_attempts')
+        .values(
+          [keys.account, keys.address]
+            .sort()
+            .map((subject) => ({ subject, attempts: 1, since: now })),
+        )
+        .onConflict((oc) =>
+          oc.column('subject').doUpdateSet({
+            attempts: sql<number>`CASE WHEN sign_in_attempts.since <= ${expired} THEN 1 ELSE sign_in_attempts.attempts + 1 END`,
+            since: sql<number>`CASE WHEN sign_in_attempts.since <= ${expired} THEN ${now} ELSE sign_in_attempts.since END`,
+          }),
+        )
+        .returning(['subject', 'attempts'])
+        .execute(),
+    );
     const count = (subject: string) => Number(rows.find((r) => r.subject === subject)?.attempts);
     const forAccount = count(keys.account);
     const forAddress = count(keys.address);
@@ -84,7 +88,9 @@ export class SignInLimiter {
   /** The right password: the account's failures are forgotten, the address's attempt taken back. */
   async succeeded(account: string, address: string): Promise<void> {
     const keys = this.keys(account, address);
-    await this.db.deleteFrom('sign_in_attempts').where('subject', '=', keys.account).execute();
+    await this.retrying(() =>
+      this.db.deleteFrom('sign_in_attempts').where('subject', '=', keys.account).execute(),
+    );
     await this.takeBack([keys.address]);
   }
 
@@ -94,23 +100,43 @@ export class SignInLimiter {
     await this.takeBack([keys.account, keys.address]);
   }
 
+  /** One row per statement: a statement holding one row lock waits for no other. */
   private async takeBack(subjects: string[]) {
-    await this.db
-      .updateTable('sign_in_attempts')
-      .set({ attempts: sql<number>`attempts - 1` })
-      .where('subject', 'in', subjects)
-      .where('attempts', '>', 0)
-      .execute();
+    for (const subject of [...subjects].sort()) {
+      await this.retrying(() =>
+        this.db
+          .updateTable('sign_in_attempts')
+          .set({ attempts: sql<number>`attempts - 1` })
+          .where('subject', '=', subject)
+          .where('attempts', '>', 0)
+          .execute(),
+      );
+    }
+  }
+
+  /** A deadlock or serialization failure on PostgreSQL (the pruning's scan): try again. */
+  private async retrying<T>(run: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await run();
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if ((code === '40P01' || code === '40001') && attempt < 5) continue;
+        throw err;
+      }
+    }
   }
 
   /** Drops the windows that have passed, once per window length. */
   private async prune(now: number) {
     if (now - this.lastPrune < this.options.windowMs) return;
     this.lastPrune = now;
-    await this.db
-      .deleteFrom('sign_in_attempts')
-      .where('since', '<=', now - this.options.windowMs)
-      .execute();
+    await this.retrying(() =>
+      this.db
+        .deleteFrom('sign_in_attempts')
+        .where('since', '<=', now - this.options.windowMs)
+        .execute(),
+    );
   }
 }
 
