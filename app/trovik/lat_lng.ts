@@ -1,15 +1,9 @@
 // The app's own geographic point. Records and route parameters carry it.
 
-/** Number text in the app's wire form: whole values keep ".0" ("2.0"), as they read back. */
-export function numberText(n: number): string {
-  if (Number.isNaN(n)) return 'NaN';
-  if (n === Infinity) return 'Infinity';
-  if (n === -Infinity) return '-Infinity';
-  if (Object.is(n, -0)) return '-0.0';
-  // String() switches to the exponent form at the same bounds (1e21, 1e-6).
-  const s = String(n);
-  return Number.isInteger(n) && !s.includes('e') ? `${s}.0` : s;
-}
+import { numberText } from '../custom_code/number_text';
+
+// Number text in the app's wire form: whole values keep ".0" ("2.0"), as they read back.
+export { numberText };
 
 export class LatLng {
   constructor(
