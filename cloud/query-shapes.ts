@@ -23,6 +23,11 @@ export interface QueryShape {
   /** Order keys in order; the id always follows, ascending. */
   orderBy?: [field: string, direction: 'asc' | 'desc'][];
   limit?: number;
+  /**
+   * A read of this field's distinct values (`POST /v1/distinct`) instead of documents; its
+   * `where` holds equalities only, and the index of those fields then this one serves it.
+   */
+  distinct?: string;
 }
 
 const newest = [['timecreated', 'desc']] as QueryShape['orderBy'];
@@ -50,6 +55,12 @@ function listPage(
       ? [{ use: `${route}: own rows`, collection, where: { empleado: '==' }, orderBy: newest }]
       : []),
     { use: `${route}: search candidates`, collection, orderBy: byEmployeeNewest },
+    {
+      use: `${route}: searched values`,
+      collection,
+      ...(own ? { where: { empleado: '==?' } } : {}),
+      distinct: searchField,
+    },
   ] as QueryShape[];
 }
 

@@ -7,6 +7,7 @@ import {
   Filter,
   type Query,
   type QuerySnapshot,
+  getCloud,
 } from '../../cloud/client/index';
 import { debugPrint } from '../trovik/debug_log';
 import { safeGet } from './schema/util/cloud_util';
@@ -120,6 +121,19 @@ export async function queryCollectionOnce<T>(
 ): Promise<T[]> {
   const snapshot = await buildQuery(collection, queryBuilder, singleRecord).get();
   return toRecords(snapshot, recordBuilder);
+}
+
+/**
+ * The distinct values of a field in a collection (under the query's conditions, and the
+ * caller's access narrowing), ascending: what a list's search scores.
+ */
+export function distinctValuesOnce(
+  collection: string,
+  field: string,
+  queryBuilder?: QueryBuilder,
+): Promise<unknown[]> {
+  const ref = getCloud().collection(collection);
+  return (queryBuilder ? queryBuilder(ref) : ref).distinctValues(field);
 }
 
 function distinct<T>(values: readonly T[]): T[] {

@@ -12,12 +12,13 @@ import {
   type WireDoc,
   type WireOrder,
   type WireQuery,
+  type WireValue,
   type WireWhere,
   type WireWrite,
 } from '../protocol.js';
 import type { ListenChannel } from './listen.js';
 import { CloudError, type Transport } from './transport.js';
-import { decodeData, encodeData, encodeValue, REF_BRAND } from './values.js';
+import { decodeData, decodeValue, encodeData, encodeValue, REF_BRAND } from './values.js';
 
 export { generateId };
 
@@ -227,6 +228,21 @@ export class Query<T extends DocumentData = DocumentData> {
       this.toWire(),
     );
     return this.snapshotOf(res.docs);
+  }
+
+  /**
+   * The distinct values of a field among the documents this query's conditions select,
+   * ascending in query order (its order and limit do not apply); documents without the
+   * field add none. The server answers at most 10,000 values.
+   */
+  async distinctValues(field: string): Promise<unknown[]> {
+    if (typeof field !== 'string' || field === '') invalid('Nombre de campo vacío');
+    const { collection, where } = this.toWire();
+    const res = await this.ctx.transport.request<{ values: WireValue[] }>('POST', '/v1/distinct', {
+      query: where === undefined ? { collection } : { collection, where },
+      field,
+    });
+    return res.values.map((v) => decodeValue(v, (c, id) => new DocumentReference(this.ctx, c, id)));
   }
 
   /** The result now and again after every change to it; a refused or invalid query errors. */

@@ -20,12 +20,14 @@ import {
   type Db,
   type OpenOptions,
 } from './db.js';
+import { readDistinct } from './distinct.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
 import { checkCollection, checkId, checkQuery, Store } from './store.js';
 import {
   checkJsonShape,
+  distinctBody,
   idSchema,
   querySchema,
   wireDataSchema,
@@ -297,6 +299,14 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     const caller = await callerOf(req);
     const docs = await store.queryJson(await policy.query(caller, query));
     return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
+  });
+
+  app.post('/v1/distinct', async (req) => {
+    const body = distinctBody.parse(req.body);
+    const query = checkQuery(body.query);
+    shapes.checkDistinct(query, body.field);
+    const caller = await callerOf(req);
+    return readDistinct(db, await policy.query(caller, query), body.field);
   });
 
   live.register(app);

@@ -27,6 +27,8 @@ export interface ShapeVariant {
   where: [field: string, kind: CondKind][];
   anyOf: string[];
   orderBy: [field: string, direction: Direction][];
+  /** The field whose distinct values a distinct shape reads. */
+  distinct?: string;
 }
 
 export function variantsOf(shape: QueryShape): ShapeVariant[] {
@@ -43,6 +45,7 @@ export function variantsOf(shape: QueryShape): ShapeVariant[] {
         .map(([f, op]) => [f, op.replace('?', '') as CondKind]),
       anyOf: shape.anyOf ?? [],
       orderBy: shape.orderBy ?? [],
+      ...(shape.distinct !== undefined ? { distinct: shape.distinct } : {}),
     });
   }
   return out;
@@ -62,7 +65,7 @@ function indexName(collection: string, fields: IndexDef['fields']): string {
  * equality fields, then the range or first order field. A shape that is never filtered gets
  * its whole order as one index. An index whose fields start another's is left out (the
  * longer one serves it), and so is one that differs from another only in directions an
- * equality makes irrelevant.
+ * equality makes irrelevant. A distinct shape gets its equality fields, then its field.
  */
 export function deriveIndexes(shapes: readonly QueryShape[] = QUERY_SHAPES): IndexDef[] {
   const ordered = new Map<string, IndexDef>();
@@ -86,6 +89,10 @@ export function deriveIndexes(shapes: readonly QueryShape[] = QUERY_SHAPES): Ind
     const hasOptional = Object.values(shape.where ?? {}).some((op) => op.endsWith('?'));
     for (const v of variantsOf(shape)) {
       const { collection, orderBy } = v;
+      if (v.distinct !== undefined) {
+        add(plain, collection, [...distinctPrefix(v.where, v.distinct), v.distinct].map(asc));
+        continue;
+      }
       for (const [f] of v.where) add(plain, collection, [asc(f)]);
       for (const f of v.anyOf) add(plain, collection, [asc(f)]);
       const eq = v.where.filter(([, k]) => k !== 'range').map(([f]) => f);
@@ -113,6 +120,16 @@ export function deriveIndexes(shapes: readonly QueryShape[] = QUERY_SHAPES): Ind
     fieldsOf(ix).every((f, i) => by.fields[i].field === f) &&
     (by.fields.length > ix.fields.length || (plain.has(ix.name) && ordered.has(by.name)));
   return all.filter((ix) => !all.some((by) => covered(ix, by)));
+}
+
+/** The equality fields a distinct read's index starts with: each once, the read field not. */
+function distinctPrefix(where: [string, CondKind][], field: string): string[] {
+  const fields: string[] = [];
+  for (const [f, kind] of where) {
+    if (kind !== '==') throw new Error(`a distinct shape filters by equalities only: ${f} ${kind}`);
+    if (f !== field && !fields.includes(f)) fields.push(f);
+  }
+  return fields;
 }
 
 export const INDEXES: readonly IndexDef[] = deriveIndexes();
@@ -223,6 +240,34 @@ function compareScores(a: number[], b: number[]): number {
   return 0;
 }
 
+/**
+ * The index that serves a read of a field's distinct values: the query's equality fields
+ * first (in any order), then the field, so each next value is one seek. Refused when the
+ * conditions are not all equalities or no such index was derived.
+ */
+export function distinctIndex(q: WireQuery, field: string): IndexDef {
+  const { terms, ors } = termsOf(q.where);
+  if (ors.length > 0 || terms.some((t) => t.kind !== '=='))
+    throw new ApiError(400, 'bad-request', 'distinct values are read under equalities only');
+  if (field === ID_FIELD || terms.some((t) => t.field === ID_FIELD))
+    throw new ApiError(400, 'bad-request', 'distinct values are read of fields, not of ids');
+  const eq = [...new Set(terms.map((t) => t.field).filter((f) => f !== field))];
+  const index = indexesOf(q.collection).find(
+    (ix) =>
+      ix.fields.length > eq.length &&
+      ix.fields.slice(0, eq.length).every((f) => eq.includes(f.field)) &&
+      ix.fields[eq.length].field === field,
+  );
+  if (!index)
+    throw new ApiError(
+      400,
+      'bad-request',
+      `no index serves the distinct values of ${field} in ${q.collection}` +
+        `${eq.length ? ` where ${eq.join(', ')}` : ''}: list the read in cloud/query-shapes.ts`,
+    );
+  return index;
+}
+
 // ---- the listed shapes ----
 
 function signature(
@@ -240,8 +285,13 @@ function signature(
 const LISTED = new Set<string>();
 for (const shape of QUERY_SHAPES) {
   for (const v of variantsOf(shape)) {
-    LISTED.add(signature(v.collection, v.where, v.anyOf.length ? [v.anyOf] : [], v.orderBy));
+    const listed = signature(v.collection, v.where, v.anyOf.length ? [v.anyOf] : [], v.orderBy);
+    LISTED.add(v.distinct === undefined ? listed : distinctSignature(listed, v.distinct));
   }
+}
+
+function distinctSignature(querySignature: string, field: string): string {
+  return `${querySignature} distinct ${field}`;
 }
 
 /** The shape of a query as the table would list it. */
@@ -270,8 +320,17 @@ export class ShapeCheck {
   constructor(private readonly mode: ShapeMode = 'log') {}
 
   check(q: WireQuery): void {
-    const shape = shapeOf(q);
-    if (LISTED.has(shape) || isPointQuery(q)) return;
+    if (isPointQuery(q)) return;
+    this.notice(shapeOf(q));
+  }
+
+  /** The same for a read of a field's distinct values under the query's conditions. */
+  checkDistinct(q: WireQuery, field: string): void {
+    this.notice(distinctSignature(shapeOf(q), field));
+  }
+
+  private notice(shape: string): void {
+    if (LISTED.has(shape)) return;
     if (this.mode === 'refuse') {
       throw new ApiError(
         400,

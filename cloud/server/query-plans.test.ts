@@ -1,7 +1,8 @@
 // Every listed query shape, with and without its optional conditions (and narrowed as the
 // access rules narrow an employee's queries), asked of each database's planner: a query
 // that filters must read through one of our indexes, never the whole collection; one that
-// only orders must read an index in that order.
+// only orders must read an index in that order; a read of distinct values seeks each value
+// in an index, sorting nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { sql } from 'kysely';
 import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
 import { QUERY_SHAPES } from '../query-shapes.js';
 import { openDb, type Db } from './db.js';
+import { explainDistinct } from './distinct.js';
 import { chooseIndex, ShapeCheck, variantsOf, type ShapeVariant } from './query-plan.js';
 import { checkQuery } from './rules.js';
 import { Store } from './store.js';
@@ -42,6 +44,7 @@ function fieldsOf(collection: string): Set<string> {
     Object.keys(s.where ?? {}).forEach((f) => out.add(f));
     (s.anyOf ?? []).forEach((f) => out.add(f));
     (s.orderBy ?? []).forEach(([f]) => out.add(f));
+    if (s.distinct) out.add(s.distinct);
   }
   out.add('empleado');
   return out;
@@ -82,6 +85,8 @@ interface Case {
   name: string;
   query: WireQuery;
   filtered: boolean;
+  /** The field of a distinct read. */
+  distinct?: string;
 }
 
 /** A document read by its id, as a merged query reads its winners. */
@@ -99,7 +104,20 @@ for (const shape of QUERY_SHAPES) {
     const conds = v.where
       .map(([f, k]) => `${f} ${k}`)
       .concat(v.anyOf.length ? [`(${v.anyOf.join(' | ')})`] : []);
-    const label = `${shape.use}: ${v.collection} [${conds.join(', ')}] order [${v.orderBy.map((o) => o.join(' ')).join(', ')}]`;
+    const label = `${shape.use}: ${v.collection} [${conds.join(', ')}] order [${v.orderBy.map((o) => o.join(' ')).join(', ')}]${v.distinct ? ` distinct ${v.distinct}` : ''}`;
+    const { distinct } = v;
+    if (distinct !== undefined) {
+      const query = sampleQuery(v, undefined);
+      cases.push({ name: label, query, filtered: true, distinct });
+      if (OWN_ROWS.has(v.collection))
+        cases.push({
+          name: `${label}, an employee's`,
+          query: checkQuery(employee, query, undefined as never),
+          filtered: true,
+          distinct,
+        });
+      continue;
+    }
     cases.push({ name: label, query: sampleQuery(v, shape.limit), filtered });
     // A limited, ordered "in" is read value by value and merged.
     if (v.where.some(([, k]) => k === 'in') && v.orderBy.length && shape.limit === undefined)
@@ -217,7 +235,16 @@ describe.each(databases)('query plans on $name, $stats statistics', ({ databaseU
     if (databaseUrl) await dropSchema(databaseUrl, schema);
   });
 
-  it.each(cases)('$name', async ({ query, filtered }) => {
+  it.each(cases)('$name', async ({ query, filtered, distinct }) => {
+    if (distinct !== undefined) {
+      const plan = await explainDistinct(db, query, distinct);
+      const sorts = plan.some((l) => /TEMP B-TREE|"Node Type":"(Incremental )?Sort"/.test(l));
+      expect(
+        planFault(plan, db.dialect, true, true) || (sorts ? 'sorts' : ''),
+        plan.join('\n'),
+      ).toBe('');
+      return;
+    }
     // An unfiltered shape reads its whole collection: PostgreSQL may rightly read it in turn
     // and sort, so for those the test asks whether an index can give the order.
     const plan = await store.explain(query, { indexesOnly: !filtered });

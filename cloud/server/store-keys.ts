@@ -83,6 +83,47 @@ export function valueKey(v: WireValue): string {
   return RANK.map + canonical(v);
 }
 
+/** The number whose numberKey this is. */
+function keyNumber(hex: string): number {
+  let hi = parseInt(hex.slice(0, 8), 16);
+  let lo = parseInt(hex.slice(8, 16), 16);
+  if (hi & 0x80000000) {
+    hi = (hi & 0x7fffffff) >>> 0;
+  } else {
+    hi = ~hi >>> 0;
+    lo = ~lo >>> 0;
+  }
+  const buf = new DataView(new ArrayBuffer(8));
+  buf.setUint32(0, hi);
+  buf.setUint32(4, lo);
+  return buf.getFloat64(0);
+}
+
+/** The value a key stands for (`valueKey` undone): a distinct read answers from keys alone. */
+export function keyValue(key: string): WireValue {
+  const body = key.slice(1);
+  switch (key[0]) {
+    case RANK.null:
+      return null;
+    case RANK.boolean:
+      return body === '1';
+    case RANK.number:
+      return keyNumber(body);
+    case RANK.time:
+      return { $time: keyNumber(body) };
+    case RANK.text:
+      return body;
+    case RANK.ref:
+      return { $ref: body };
+    case RANK.geo:
+      return { $geo: [keyNumber(body.slice(0, 16)), keyNumber(body.slice(16, 32))] };
+    case RANK.list:
+    case RANK.map:
+      return JSON.parse(body) as WireValue;
+  }
+  throw new Error(`not a value key: ${JSON.stringify(key.slice(0, 20))}`);
+}
+
 const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Keys of every field a query can address: top-level fields and, dotted, fields of nested maps. */

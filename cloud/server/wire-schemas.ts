@@ -66,6 +66,20 @@ export const querySchema = z
     path: ['where'],
   }) as unknown as z.ZodType<WireQuery>;
 
+/** A read of a field's distinct values: the query's conditions, no order or limit. */
+export const distinctBody = z
+  .object({
+    query: z
+      .object({ collection: collectionSchema, where: whereSchema.optional() })
+      .strict()
+      .refine((q) => countConditions(q.where) <= MAX_CONDITIONS, {
+        message: `a query holds at most ${MAX_CONDITIONS} conditions`,
+        path: ['where'],
+      }),
+    field: fieldSchema,
+  })
+  .strict() as unknown as z.ZodType<{ query: WireQuery; field: string }>;
+
 function countConditions(where: WireWhere | undefined): number {
   if (!where) return 0;
   if ('and' in where) return where.and.reduce((n, w) => n + countConditions(w), 0);
