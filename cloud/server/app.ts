@@ -128,7 +128,10 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     releaseDataDir?.();
     throw err;
   }
-  const shapes = new ShapeCheck(config.queryShapes);
+  const shapes = new ShapeCheck(config.queryShapes, {
+    limit: config.unlistedQueryReads,
+    reads: (q, max) => store.countReads(q, max),
+  });
   const live = new Live(store, policy, shapes);
   const ctx: ServerContext = { config, db, store, live, policy, shapes };
   app.decorate('cloud', ctx);
@@ -297,7 +300,9 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     const query = checkQuery(querySchema.parse(req.body));
     shapes.check(query);
     const caller = await callerOf(req);
-    const docs = await store.queryJson(await policy.query(caller, query));
+    const run = await policy.query(caller, query);
+    await shapes.bound(query, run);
+    const docs = await store.queryJson(run);
     return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
   });
 

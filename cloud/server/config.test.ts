@@ -17,6 +17,7 @@ describe('settings', () => {
       uploadLimitMb: 25,
       appDist: resolve('dist/app'),
       queryShapes: 'log',
+      unlistedQueryReads: 20000,
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings', () => {
         DATABASE_URL: 'postgres://u@h:5432/db',
         UPLOAD_LIMIT_MB: '2.5',
         QUERY_SHAPES: 'refuse',
+        UNLISTED_QUERY_READS: '500',
       }),
     ).toMatchObject({
       port: 9000,
@@ -37,6 +39,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://u@h:5432/db',
       uploadLimitMb: 2.5,
       queryShapes: 'refuse',
+      unlistedQueryReads: 500,
     });
   });
 
@@ -51,6 +54,9 @@ describe('settings', () => {
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', 'lots'],
     ['QUERY_SHAPES', 'warn'],
+    ['UNLISTED_QUERY_READS', '0'],
+    ['UNLISTED_QUERY_READS', '1e4'],
+    ['UNLISTED_QUERY_READS', 'many'],
     ['PUBLIC_ORIGIN', 'gestion.example.com'],
     ['PUBLIC_ORIGIN', 'https://gestion.example.com/app'],
     ['PUBLIC_ORIGIN', 'ftp://gestion.example.com'],

@@ -13,6 +13,8 @@ export interface Config {
   appDist: string;
   /** What becomes of a query whose shape cloud/query-shapes.ts does not list. */
   queryShapes: 'log' | 'refuse';
+  /** Most documents a query of an unlisted shape may read (else it is refused). */
+  unlistedQueryReads: number;
   /**
    * The origin users reach the app at (`https://gestion.example.com`), when it is not the one
    * requests arrive at (behind a TLS proxy): download URLs, the live socket's origin check
@@ -68,6 +70,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const queryShapes = (env.QUERY_SHAPES ?? '').trim() || 'log';
   if (queryShapes !== 'log' && queryShapes !== 'refuse')
     throw new ConfigError(`QUERY_SHAPES must be "log" or "refuse", not "${queryShapes}"`);
+  const rawReads = (env.UNLISTED_QUERY_READS ?? '').trim();
+  const unlistedQueryReads = rawReads === '' ? 20_000 : Number(rawReads);
+  if (!Number.isSafeInteger(unlistedQueryReads) || unlistedQueryReads < 1 || /\D/.test(rawReads))
+    throw new ConfigError(
+      `UNLISTED_QUERY_READS must be a whole number of documents of at least 1, not "${rawReads}"`,
+    );
   return {
     port,
     host,
@@ -76,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitMb,
     appDist,
     queryShapes,
+    unlistedQueryReads,
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     trustProxy: proxies(env.TRUST_PROXY),
   };

@@ -442,6 +442,7 @@ export class Live {
       asked = checkQuery(querySchema.parse(msg.query));
       this.shapes?.check(asked);
       query = await this.policy.query(conn.caller, asked);
+      await this.shapes?.bound(asked, query);
     } catch (err) {
       this.sendError(conn, sub, err);
       return;

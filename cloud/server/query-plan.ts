@@ -235,6 +235,31 @@ export function chooseIndex(q: WireQuery): IndexChoice | undefined {
   return best?.choice;
 }
 
+/**
+ * The conditions by which a query reads its index (those of `chooseIndex`): the range of
+ * entries it reads. None when no index constrains it: it then reads its whole collection.
+ */
+export function indexRange(q: WireQuery): WireCondition[] {
+  const choice = chooseIndex(q);
+  if (!choice) return [];
+  const { terms } = termsOf(q.where);
+  const out: WireCondition[] = [];
+  for (const { field } of choice.index.fields) {
+    const t =
+      terms.find((x) => x.field === field && x.kind === '==') ??
+      terms.find((x) => x.field === field && x.kind === 'in');
+    if (t) {
+      out.push(t.where);
+      continue;
+    }
+    // The next field's range (both ends) closes the range read.
+    for (const x of terms)
+      if (x.field === field && (x.kind === 'range' || x.kind === '!=')) out.push(x.where);
+    break;
+  }
+  return out;
+}
+
 function compareScores(a: number[], b: number[]): number {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] - b[i];
   return 0;
@@ -310,18 +335,46 @@ export function shapeOf(q: WireQuery): string {
 
 export type ShapeMode = 'log' | 'refuse';
 
+export interface ReadBound {
+  /** Most documents a query of an unlisted shape may read. */
+  limit: number;
+  /** How many documents the query reads, counted up to `max + 1` at most. */
+  reads(q: WireQuery, max: number): Promise<number>;
+}
+
 /**
  * Notices queries from outside (HTTP and live) whose shape the table does not list: logged
  * once each, or refused where the table must be complete (the browser tests' server).
+ * Where they run, they may read only so many documents (`bound`): a shape no index was made
+ * for cannot read a large collection through.
  */
 export class ShapeCheck {
   private readonly logged = new Set<string>();
 
-  constructor(private readonly mode: ShapeMode = 'log') {}
+  constructor(
+    private readonly mode: ShapeMode = 'log',
+    private readonly readBound?: ReadBound,
+  ) {}
 
   check(q: WireQuery): void {
     if (isPointQuery(q)) return;
     this.notice(shapeOf(q));
+  }
+
+  /**
+   * Refuses the query `asked` (as `run`, narrowed by the rules) when its shape is not listed
+   * and it would read more documents than the bound allows.
+   */
+  async bound(asked: WireQuery, run: WireQuery): Promise<void> {
+    if (!this.readBound || isPointQuery(asked) || LISTED.has(shapeOf(asked))) return;
+    const { limit, reads } = this.readBound;
+    if ((await reads(run, limit)) <= limit) return;
+    throw new ApiError(
+      400,
+      'bad-request',
+      `query reads more than ${limit} documents of ${asked.collection} and its shape is not ` +
+        `listed in cloud/query-shapes.ts: ${shapeOf(asked)}`,
+    );
   }
 
   /** The same for a read of a field's distinct values under the query's conditions. */

@@ -20,7 +20,7 @@ import {
 import { announcementPayloads, sessionsEndedPayload, type AnnouncedWrite } from './announce.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
-import { chooseIndex, termsOf, type IndexChoice } from './query-plan.js';
+import { chooseIndex, indexRange, termsOf, type IndexChoice } from './query-plan.js';
 import {
   checkDocument,
   checkUpdatePaths,
@@ -502,6 +502,26 @@ export class Store {
       out.push({ id: row.id, data: row.data });
     }
     return out;
+  }
+
+  /**
+   * How many documents the query's index range holds (`indexRange`; its whole collection when
+   * no index serves it), counted up to `max + 1` at most: what reading it costs, bounded.
+   */
+  async countReads(q: WireQuery, max: number): Promise<number> {
+    checkQuery(q);
+    const range = indexRange(q);
+    const choice = range.length > 0 ? chooseIndex(q) : undefined;
+    const from =
+      this.db.dialect === 'sqlite' && choice
+        ? sql.raw(`documents INDEXED BY "${choice.index.name}"`)
+        : sql.raw('documents');
+    const conditions = [collectionIs(q.collection), ...range.map((c) => this.condition(c))];
+    const { rows } = await sql<{ n: number | string }>`SELECT count(*) AS n FROM (SELECT 1 AS x
+      FROM ${from} WHERE ${sql.join(conditions, sql` AND `)}${limitClause(max + 1)}) AS r`.execute(
+      this.db.kysely,
+    );
+    return Number(rows[0].n);
   }
 
   /**
