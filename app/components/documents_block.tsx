@@ -4,7 +4,6 @@
 import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
 import { of, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { DocumentReference } from '../../cloud/client/index';
 import {
@@ -26,6 +25,7 @@ import { showPopupDialog, showResultDialog } from '../trovik/dialogs';
 import { unfocusAll } from '../trovik/text_controller';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import { launchURL } from '../trovik/trovik_util';
+import { Spinner } from './spinner';
 import { selectFiles, uploadData } from './upload_data';
 import { QvButtonWidget } from '../trovik/trovik_widgets';
 import { accentButtonOptions, DOCUMENT_ICON } from './form_frame';
@@ -117,7 +117,7 @@ export function DocumentsList({
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: '#E16A2C' }} />
+        <Spinner />
       </Box>
     );
   }

@@ -1,20 +1,23 @@
-// The form-page kit: the frame every create and edit form shares, one text field bound to a
-// model's `TextFieldState`, and the form drop-down with the forms' look. A form page is a
-// `FormPage` holding `BoundField`s, drop-downs and buttons; its model makes the fields with
-// `this.textField(...)` and releases them by itself.
+// The form-page kit: the frame every create and edit form shares (ending in "Volver"), one text
+// field bound to a model's `TextFieldState`, and the form drop-down with the forms' look. A form
+// page is a `FormPage` holding `BoundField`s, drop-downs and buttons; its model makes the fields
+// with `this.textField(...)` and releases them by itself.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../trovik/change_notifier';
+import { safePop } from '../trovik/nav/nav';
 import type { FormFieldController } from '../trovik/form_field_controller';
 import { unfocusAll } from '../trovik/text_controller';
 import type { TextFieldState } from '../trovik/text_field_state';
 import { TrovikDropDown } from '../trovik/trovik_drop_down';
 import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
-import { EdgeInsets } from '../trovik/trovik_widgets';
+import { EdgeInsets, QvButtonWidget } from '../trovik/trovik_widgets';
+import type { Choices } from './form_choices';
+import { Spinner } from './spinner';
 import {
+  accentButtonOptions,
   BackAppBar,
   filledFieldSx,
   LOGO_IMAGE,
@@ -43,6 +46,13 @@ export interface FormPageProps {
   maxWidth?: number;
   /** Fields centred (the record forms) or at the column's start (the banner form). */
   align?: 'center' | 'start';
+  /**
+   * The "Volver" button that ends the column: `safePop` unless given another action; null
+   * leaves it out.
+   */
+  onBack?: (() => unknown) | null;
+  /** Width of "Volver" (230 by default, like the forms' other buttons). */
+  backWidth?: number;
   children: ReactNode;
 }
 
@@ -54,12 +64,16 @@ export function FormPage({
   subtitle,
   maxWidth,
   align,
+  onBack,
+  backWidth,
   children,
 }: FormPageProps): ReactNode {
   const theme = TrovikTheme.of();
   const banner = variant === 'banner';
+  const back = onBack === undefined ? () => safePop() : onBack;
   const column = (
     <Box
+      component="main"
       onClick={unfocusOnOwnTap}
       sx={{
         width: '100%',
@@ -87,6 +101,15 @@ export function FormPage({
         </>
       )}
       {children}
+      {back && (
+        <QvButtonWidget
+          text="Volver"
+          onPressed={async () => {
+            await back();
+          }}
+          options={accentButtonOptions(backWidth)}
+        />
+      )}
     </Box>
   );
   if (banner) {
@@ -188,7 +211,9 @@ export function BoundField({
       type={password && !password.shown ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
       value={field.text}
       placeholder={placeholder}
-      onChange={(e) => field.edit(e.target.value)}
+      onChange={(e) => {
+        if (!readOnly) field.edit(e.target.value);
+      }}
       inputRef={field.focusNode.ref}
       slotProps={{
         inputLabel: placeholder ? { shrink: true } : undefined,
@@ -208,11 +233,16 @@ export function BoundField({
   );
 }
 
-/** The forms' drop-down: white, outlined, "Poppins" 14 semibold, its menu over the field. */
+/**
+ * The forms' drop-down: white, outlined, "Poppins" 14 semibold, its menu over the field. Its
+ * options come from `choices` (a live list, `form_choices.ts`) or from `options` as given.
+ */
 export function FormDropDown<T extends string>(props: {
   controller: FormFieldController<T>;
+  /** A live option list; its values and labels stand for `options` and `optionLabels`. */
+  choices?: Choices<unknown>;
   /** Absent while its query has given no list yet: a spinner stands in its place. */
-  options: readonly T[] | undefined;
+  options?: readonly T[];
   /** What each option shows, by position, when it is not its own text (a document's name). */
   optionLabels?: readonly string[];
   hintText: string;
@@ -224,10 +254,13 @@ export function FormDropDown<T extends string>(props: {
   width?: number;
 }): ReactNode {
   const theme = TrovikTheme.of();
-  if (!props.options) {
+  const options = (props.choices ? props.choices.values : props.options) as
+    readonly T[] | undefined;
+  const optionLabels = props.choices ? props.choices.labels : props.optionLabels;
+  if (!options) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
-        <CircularProgress size={50} aria-label="Cargando" sx={{ color: '#E16A2C' }} />
+        <Spinner />
       </Box>
     );
   }
@@ -235,8 +268,8 @@ export function FormDropDown<T extends string>(props: {
     <Box sx={{ width: '100%', maxWidth: props.width }}>
       <TrovikDropDown<T>
         controller={props.controller}
-        options={props.options}
-        optionLabels={props.optionLabels}
+        options={options}
+        optionLabels={optionLabels}
         hintText={props.hintText}
         label={props.label ?? props.hintText}
         onChanged={(v) => props.onChanged(v ?? undefined)}

@@ -2,9 +2,9 @@
 // its quantity and product.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { numberText } from '../trovik/lat_lng';
 import { TrovikTheme } from '../trovik/trovik_theme';
+import { Spinner } from './spinner';
 
 export function NoteLines(props: {
   /** Absent until the first list arrived. */
@@ -13,7 +13,7 @@ export function NoteLines(props: {
 }): ReactNode {
   const theme = TrovikTheme.of();
   if (!props.lines) {
-    return <CircularProgress size={40} aria-label="Cargando" sx={{ color: '#E16A2C' }} />;
+    return <Spinner size={40} />;
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, alignSelf: 'stretch' }}>

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const nav = vi.hoisted(() => ({ pushNamed: vi.fn(), safePop: vi.fn(), pop: vi.fn() }));
-vi.mock('../trovik/nav/nav', () => nav);
+const nav = vi.hoisted(() => ({ pushRoute: vi.fn() }));
+vi.mock('../trovik/nav/nav', async (original) => ({
+  ...(await original<typeof import('../trovik/nav/nav')>()),
+  pushRoute: nav.pushRoute,
+}));
 const storage = vi.hoisted(() => ({ uploadData: vi.fn() }));
 vi.mock('../backend/cloud_storage/storage', () => storage);
 const auth = vi.hoisted(() => ({ name: '' }));
 vi.mock('../auth/cloud_auth/auth_util', () => ({ currentUserDisplayName: () => auth.name }));
 
 import type { DocumentReference, Query } from '../../cloud/client/index';
+import { routeQuery } from '../trovik/nav/nav';
 import { HorasRecord } from '../backend/schema/horas_record';
 import { CategoriastrabajosRecord } from '../backend/schema/categoriastrabajos_record';
 import {
@@ -81,8 +85,9 @@ describe('edit pushes', () => {
     ],
   ])('%s', async (_name, action, rec, expected) => {
     await action(rec());
-    expect(nav.pushNamed).toHaveBeenCalledWith('ModiHoras', { queryParameters: expected });
-    const params = nav.pushNamed.mock.calls[0][1].queryParameters as Record<string, string>;
+    expect(nav.pushRoute).toHaveBeenCalledWith('ModiHoras', expect.anything());
+    const params = routeQuery('ModiHoras', nav.pushRoute.mock.calls[0][1]);
+    expect(params).toEqual(expected);
     if (rec === bare) expect('fecha' in params).toBe(false);
     expect('codigoobra' in params).toBe(false);
   });
@@ -91,8 +96,12 @@ describe('edit pushes', () => {
     await editWorkCategoryAction(
       CategoriastrabajosRecord.getDocumentFromData({}, ref('categoriastrabajos/c1')),
     );
-    expect(nav.pushNamed).toHaveBeenCalledWith('ModiCategoria', {
-      queryParameters: { nombre: '', descripcion: '', idproyecto: expect.any(String) },
+    const [route, args] = nav.pushRoute.mock.calls[0];
+    expect(route).toBe('ModiCategoria');
+    expect(routeQuery('ModiCategoria', args)).toEqual({
+      nombre: '',
+      descripcion: '',
+      idproyecto: expect.any(String),
     });
   });
 });

@@ -7,10 +7,9 @@ import type { HorasRecord } from '../backend/schema/horas_record';
 import { queryProyectosRecordOnce, type ProyectosRecord } from '../backend/backend';
 import { uploadData } from '../backend/cloud_storage/storage';
 import { lockOrientation } from '../custom_code/actions/lock_orientation';
-import { pop, pushNamed } from '../trovik/nav/nav';
-import { serializeParam } from '../trovik/nav/serialization_util';
+import { pop, pushRoute } from '../trovik/nav/nav';
+import type { RouteArgs } from '../trovik/nav/route_table';
 import type { SelectedFile } from './upload_data';
-import { withoutNulls } from '../trovik/trovik_util';
 
 // ---- Query builders -------------------------------------------------------------------
 
@@ -45,45 +44,36 @@ export async function lockPortraitOnLoad(): Promise<void> {
   await lockOrientation();
 }
 
-function queryParams(entries: Record<string, string | undefined>): Record<string, string> {
-  return withoutNulls(entries);
-}
-
-function hoursParams(rec: HorasRecord): Record<string, string | undefined> {
+/** The hours edit page's parameters from an hours record; the category only when asked. */
+export function hoursParams(rec: HorasRecord, withCategory: boolean): RouteArgs<'ModiHoras'> {
   return {
-    cantidad: serializeParam(rec.cantidad ?? 0, 'double'),
-    descripcion: serializeParam(rec.description ?? '', 'String'),
-    idhora: serializeParam(rec.reference, 'DocumentReference'),
-    fecha: rec.timecreated ? serializeParam(rec.timecreated, 'DateTime') : undefined,
-    proyecto: serializeParam(rec.proyectos ?? '', 'String'),
-    empleado: serializeParam(rec.empleado ?? '', 'String'),
-    cliente: serializeParam(rec.clientes ?? '', 'String'),
-    imgtrabajo: serializeParam(rec.imagentrabajo ?? '', 'String'),
+    cantidad: rec.cantidad ?? 0,
+    descripcion: rec.description ?? '',
+    idhora: rec.reference,
+    fecha: rec.timecreated,
+    proyecto: rec.proyectos ?? '',
+    empleado: rec.empleado ?? '',
+    cliente: rec.clientes ?? '',
+    imgtrabajo: rec.imagentrabajo ?? '',
+    categoria: withCategory ? (rec.categoriatrabajo ?? '') : undefined,
   };
 }
 
 /** "Modificar" on the own hours cards: opens the hours edit page without the category. */
 export async function editHoursAction(rec: HorasRecord): Promise<void> {
-  pushNamed('ModiHoras', { queryParameters: queryParams(hoursParams(rec)) });
+  pushRoute('ModiHoras', hoursParams(rec, false));
 }
 
 /** "Modificar" on the administrators' hours cards: with the category too. */
 export async function editHoursWithCategoryAction(rec: HorasRecord): Promise<void> {
-  pushNamed('ModiHoras', {
-    queryParameters: queryParams({
-      ...hoursParams(rec),
-      categoria: serializeParam(rec.categoriatrabajo ?? '', 'String'),
-    }),
-  });
+  pushRoute('ModiHoras', hoursParams(rec, true));
 }
 
 export async function editWorkCategoryAction(rec: CategoriastrabajosRecord): Promise<void> {
-  pushNamed('ModiCategoria', {
-    queryParameters: queryParams({
-      nombre: serializeParam(rec.nombrecategoria ?? '', 'String'),
-      descripcion: serializeParam(rec.description ?? '', 'String'),
-      idproyecto: serializeParam(rec.reference, 'DocumentReference'),
-    }),
+  pushRoute('ModiCategoria', {
+    nombre: rec.nombrecategoria ?? '',
+    descripcion: rec.description ?? '',
+    idproyecto: rec.reference,
   });
 }
 

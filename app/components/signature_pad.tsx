@@ -1,6 +1,8 @@
 // The drawn signature of the delivery notes: a pad on white that takes pointer, mouse and touch
-// strokes, and its export as a PNG on a white background.
+// strokes, its export as a PNG on a white background, and the box that shows either the pad or
+// the stored signature.
 import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import SignaturePad, { type PointGroup } from 'signature_pad';
 
 /** The theme's primary text colour. */
@@ -197,5 +199,52 @@ export function SignaturePadView(props: {
         cursor: 'crosshair',
       }}
     />
+  );
+}
+
+/** The edge of the signature box, so the pad's white shows where to sign. */
+const BOX_EDGE = '1px solid #95A1AC';
+
+/**
+ * The note's signature in one centred box, as wide as the form's column: the pad to sign on
+ * while `pad` is given, else the stored image (`image`, fitted into the box; nothing when it
+ * is empty or does not load).
+ */
+export function SignatureOrImage(props: {
+  pad: SignaturePadController | undefined;
+  image: string | undefined;
+  height?: number;
+}): ReactNode {
+  const height = props.height ?? 240;
+  const box = {
+    width: '100%',
+    maxWidth: '100%',
+    height,
+    boxSizing: 'content-box',
+    alignSelf: 'center',
+    borderRadius: '8px',
+    border: BOX_EDGE,
+    overflow: 'hidden',
+    backgroundColor: BACKGROUND,
+  } as const;
+  if (props.pad) {
+    return (
+      <Box sx={box}>
+        <SignaturePadView controller={props.pad} width="100%" height={height} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {props.image ? (
+        <Box
+          component="img"
+          src={props.image}
+          alt="Firma del albarán"
+          onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+          sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      ) : null}
+    </Box>
   );
 }

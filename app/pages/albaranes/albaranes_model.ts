@@ -1,7 +1,7 @@
 // Model of the outgoing line list, and what "Modificar" hands to the line edit page.
-import type { DocumentReference } from '../../../cloud/client/index';
 import type { AlbaranesRecord } from '../../backend/backend';
 import { DateRangeController, FuzzySearchController } from '../../components/list_page';
+import type { RouteArgs } from '../../trovik/nav/route_table';
 import { FocusNode } from '../../trovik/text_controller';
 import { TrovikModel } from '../../trovik/trovik_model';
 
@@ -9,17 +9,7 @@ import { TrovikModel } from '../../trovik/trovik_model';
 export function lineEditParams(
   line: AlbaranesRecord,
   withTruck: boolean,
-): {
-  cantidad: number;
-  descripcion: string;
-  idalbaran: DocumentReference;
-  fecha: Date | undefined;
-  proyecto: string;
-  empleado: string;
-  cliente: string;
-  firmaimg: string;
-  camion?: string;
-} {
+): RouteArgs<'ModiAlbaran'> {
   return {
     cantidad: line.cantidad,
     descripcion: line.description,
@@ -29,7 +19,7 @@ export function lineEditParams(
     empleado: line.empleado,
     cliente: line.clientes,
     firmaimg: line.firma,
-    ...(withTruck ? { camion: line.camion } : {}),
+    camion: withTruck ? line.camion : undefined,
   };
 }
 

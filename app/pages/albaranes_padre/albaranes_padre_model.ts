@@ -1,18 +1,13 @@
 // Model of the outgoing note list: its date range, the project search, and what "Modificar"
 // hands to the line form.
-import type { DocumentReference } from '../../../cloud/client/index';
 import type { AlbaranesPadreRecord } from '../../backend/backend';
 import { DateRangeController, FuzzySearchController } from '../../components/list_page';
+import type { RouteArgs } from '../../trovik/nav/route_table';
 import { FocusNode } from '../../trovik/text_controller';
 import { TrovikModel } from '../../trovik/trovik_model';
 
 /** The line form of a note: its project, truck and client ("" when absent), and the note. */
-export function lineFormParams(note: AlbaranesPadreRecord): {
-  proyecto: string;
-  camion: string;
-  albaranref: DocumentReference;
-  cliente: string;
-} {
+export function lineFormParams(note: AlbaranesPadreRecord): RouteArgs<'AnadirAlbaranes'> {
   return {
     proyecto: note.proyectos,
     camion: note.camion,

@@ -9,6 +9,7 @@ import {
 } from '../../backend/backend';
 import type { StockPosting } from '../../backend/stock_movement';
 import { SignaturePadController } from '../../components/signature_pad';
+import { showWriteFailure } from '../../components/write_failure';
 import { showResultDialog } from '../../trovik/dialogs';
 import { FormFieldController } from '../../trovik/form_field_controller';
 import type { RouteParams } from '../../trovik/nav/route_table';
@@ -44,8 +45,8 @@ export type ChosenProduct = Pick<ProductosRecord, 'reference' | 'nombreproducto'
  * The add-line action of both line forms. The checks come first ("Cantidad" not empty among
  * them); then the quantity is read strictly, its pending comma conversion run at once, and a
  * line with a quantity is posted (line, movement and stock together) before "Linea de albarán
- * creada" shows. Anything else, a refused posting included, gets the failure dialog with
- * nothing written. True when a line was written.
+ * creada" shows. Anything else gets the failure dialog with nothing written (a posting refused
+ * for lack of rights says so). True when a line was written.
  */
 export async function addLineAction(p: {
   checksPass: boolean;
@@ -64,8 +65,8 @@ export async function addLineAction(p: {
   }
   try {
     await p.post(quantity, p.product);
-  } catch {
-    await showLineNotCreated();
+  } catch (error) {
+    await showWriteFailure(error, showLineNotCreated);
     return false;
   }
   await showLineCreated();

@@ -2,8 +2,6 @@
 // stock movement and the product's new stock; the form then stays ready for the next line.
 import { useEffect, useState, type ReactNode } from 'react';
 import { of } from 'rxjs';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { DocumentReference } from '../../../cloud/client/index';
 import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
 import {
@@ -12,26 +10,23 @@ import {
   createAlbaranesPadreRecordData,
   queryAlbaranesPadreRecord,
   queryAlbaranesRecord,
-  queryCamionesRecord,
-  queryProductosRecord,
-  queryProyectosRecord,
   useQuery,
 } from '../../backend/backend';
 import { postStockMovement } from '../../backend/stock_movement';
+import {
+  useProductChoices,
+  useProjectChoices,
+  useTruckChoices,
+} from '../../components/form_choices';
 import { accentButtonOptions, greyWhenDisabledButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
 import { NoteLines } from '../../components/note_lines';
-import { SignaturePadView } from '../../components/signature_pad';
+import { lockPortraitOnLoad } from '../../components/page_fragments';
+import { projectAtSave } from '../../components/project_client';
+import { SignatureOrImage } from '../../components/signature_pad';
+import { Spinner } from '../../components/spinner';
 import { uploadSignature } from '../../components/upload_signature';
-import { safePop } from '../../trovik/nav/nav';
 import type { RouteParams } from '../../trovik/nav/route_table';
-import {
-  activeProjectsQuery,
-  byCategoryNameQuery,
-  byProductNameQuery,
-  lockPortraitOnLoad,
-  readProjectNamed,
-} from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -43,8 +38,6 @@ import {
   showNoteNotSigned,
   showNoteSigned,
 } from './anadir_albaranes_model';
-
-const spinner = <CircularProgress size={50} aria-label="Cargando" sx={{ color: '#E16A2C' }} />;
 
 /** The note's signature: the pad while it has none, then its image. */
 function SignatureSection(props: {
@@ -62,32 +55,13 @@ function SignatureSection(props: {
         : of([] as AlbaranesPadreRecord[]),
     [albaranref],
   );
-  if (note.loading) return spinner;
+  if (note.loading) return <Spinner />;
   const signed = note.data?.[0];
   if (!signed) return null;
-  if (signed.firma === '') {
-    return (
-      <Box sx={{ alignSelf: 'stretch' }}>
-        <SignaturePadView
-          controller={props.model.padController()}
-          width="min(75vw, 100%)"
-          height={240}
-        />
-      </Box>
-    );
-  }
   return (
-    <Box
-      component="img"
-      src={signed.firma}
-      alt="Firma del albarán"
-      sx={{
-        width: 'min(80vw, 100%)',
-        height: 240,
-        objectFit: 'contain',
-        borderRadius: '8px',
-        backgroundColor: '#FFFFFF',
-      }}
+    <SignatureOrImage
+      pad={signed.firma === '' ? props.model.padController() : undefined}
+      image={signed.firma}
     />
   );
 }
@@ -96,9 +70,9 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
   const { albaranref } = props;
   const model = useModel(() => new AnadirAlbaranesModel(props));
   const mounted = useMounted();
-  const projects = useQuery(() => queryProyectosRecord({ queryBuilder: activeProjectsQuery }), []);
-  const trucks = useQuery(() => queryCamionesRecord({ queryBuilder: byCategoryNameQuery }), []);
-  const products = useQuery(() => queryProductosRecord({ queryBuilder: byProductNameQuery }), []);
+  const projects = useProjectChoices();
+  const trucks = useTruckChoices();
+  const products = useProductChoices();
   const lines = useQuery(
     () =>
       albaranref
@@ -139,9 +113,9 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
       checksPass:
         canAddLine(proyecto, model.cantidad.text, model.productValue) && albaranref !== undefined,
       cantidad: model.cantidad,
-      product: products.data?.find((p) => p.reference.path === model.productValue),
+      product: products.recordOf(model.productValue),
       post: async (quantity, product) => {
-        model.projectAtSaving = (await readProjectNamed(proyecto!)) ?? undefined;
+        model.projectAtSaving = (await projectAtSave(proyecto!)).project ?? undefined;
         const posting = outgoingLinePosting({
           product,
           quantity,
@@ -188,7 +162,7 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
     <FormPage title="Añadir Lineas Albarán">
       <FormDropDown
         controller={model.projectValueController}
-        options={projects.data?.map((p) => p.project_name)}
+        choices={projects}
         hintText="Selecciona un proyecto"
         disabled={!!props.proyecto}
         greyed
@@ -197,7 +171,7 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
       <BoundField label="Cliente" field={model.cliente} readOnly />
       <FormDropDown
         controller={model.truckValueController}
-        options={trucks.data?.map((t) => t.nombrecategoria)}
+        choices={trucks}
         hintText="Selecciona un camión"
         disabled={!!props.camion}
         greyed
@@ -205,8 +179,7 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
       />
       <FormDropDown
         controller={model.productValueController}
-        options={products.data?.map((p) => p.reference.path)}
-        optionLabels={products.data?.map((p) => p.nombreproducto)}
+        choices={products}
         hintText="Selecciona un producto"
         onChanged={(v) => model.update(() => (model.productValue = v))}
       />
@@ -221,7 +194,7 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
       <FormHeading>Firma albarán</FormHeading>
       <SignatureSection model={model} albaranref={albaranref} />
       {noteRead === undefined ? (
-        spinner
+        <Spinner />
       ) : (
         <QvButtonWidget
           text="Asignar firma"
@@ -229,7 +202,6 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
           options={greyWhenDisabledButtonOptions()}
         />
       )}
-      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
     </FormPage>
   );
 }

@@ -6,16 +6,14 @@ import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
 import {
   AlbaranesEntradaRecord,
   queryAlbaranesEntradaRecord,
-  queryProductosRecord,
   useQuery,
 } from '../../backend/backend';
 import { postStockMovement } from '../../backend/stock_movement';
+import { useProductChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
 import { NoteLines } from '../../components/note_lines';
-import { safePop } from '../../trovik/nav/nav';
 import type { RouteParams } from '../../trovik/nav/route_table';
-import { byProductNameQuery } from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -32,7 +30,7 @@ export function AnadirAlbaranesEntradaWidget(
   const { albaranref } = props;
   const model = useModel(() => new AnadirAlbaranesEntradaModel(props));
   const mounted = useMounted();
-  const products = useQuery(() => queryProductosRecord({ queryBuilder: byProductNameQuery }), []);
+  const products = useProductChoices();
   const lines = useQuery(
     () =>
       albaranref
@@ -51,7 +49,7 @@ export function AnadirAlbaranesEntradaWidget(
         canAddIncomingLine(proveedor, model.cantidad.text, model.productValue) &&
         albaranref !== undefined,
       cantidad: model.cantidad,
-      product: products.data?.find((p) => p.reference.path === model.productValue),
+      product: products.recordOf(model.productValue),
       post: (quantity, product) =>
         postStockMovement(
           incomingLinePosting({
@@ -75,8 +73,7 @@ export function AnadirAlbaranesEntradaWidget(
       <BoundField label="Proveedor" field={model.proveedor} readOnly />
       <FormDropDown
         controller={model.productValueController}
-        options={products.data?.map((p) => p.reference.path)}
-        optionLabels={products.data?.map((p) => p.nombreproducto)}
+        choices={products}
         hintText="Selecciona un producto"
         onChanged={(v) => model.update(() => (model.productValue = v))}
       />
@@ -88,7 +85,6 @@ export function AnadirAlbaranesEntradaWidget(
       />
       <FormHeading>Lineas albarán</FormHeading>
       <NoteLines lines={lines.loading ? undefined : lines.data} />
-      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
     </FormPage>
   );
 }

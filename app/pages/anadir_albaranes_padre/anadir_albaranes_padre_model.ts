@@ -5,6 +5,8 @@ import {
   type DataMap,
   type ProyectosRecord,
 } from '../../backend/backend';
+import { ProjectClient } from '../../components/project_client';
+import { showWriteFailure } from '../../components/write_failure';
 import { showResultDialog } from '../../trovik/dialogs';
 import { FormFieldController } from '../../trovik/form_field_controller';
 import { FocusNode } from '../../trovik/text_controller';
@@ -16,6 +18,8 @@ export const showNoteNotCreated = () =>
     'Error al crear albarán',
     'El albarán no ha sido creado. Asegúrate de rellenar todos los campos e inténtalo de nuevo.',
   );
+/** A failed write of either note form: a refusal for lack of rights says so. */
+export const showNoteWriteFailed = (error: unknown) => showWriteFailure(error, showNoteNotCreated);
 export const showNoteCreated = () =>
   showResultDialog('Albarán creado', 'El albarán ha sido creado con éxito');
 
@@ -54,14 +58,12 @@ export function newNoteData(p: {
 
 export class AnadirAlbaranesPadreModel extends TrovikModel {
   readonly unfocusNode = this.own(new FocusNode());
-  projectValue: string | undefined;
-  readonly projectValueController = this.own(new FormFieldController<string>(null));
-  chosenProject: ProyectosRecord | undefined;
-  /** Empty until a project is read; its hint says "Cliente sin asignar". */
-  readonly cliente = this.textField();
+  /** The project, and its client in the "Cliente" field (cleared when a pick finds none). */
+  readonly project = this.own(
+    new ProjectClient({ onMiss: 'clear', onFollowed: () => this.update() }),
+  );
   truckValue: string | undefined;
   readonly truckValueController = this.own(new FormFieldController<string>(null));
-  projectAtSaving: ProyectosRecord | undefined;
 
   initState(): void {}
 }

@@ -2,21 +2,13 @@
 // its own reference, then its line form takes this form's place above the note list.
 import { useEffect, type ReactNode } from 'react';
 import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
-import {
-  AlbaranesPadreRecord,
-  queryCamionesRecord,
-  queryProyectosRecord,
-  useQuery,
-} from '../../backend/backend';
+import { AlbaranesPadreRecord } from '../../backend/backend';
 import { accentButtonOptions } from '../../components/form_frame';
+import { useProjectChoices, useTruckChoices } from '../../components/form_choices';
 import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
-import { canPop, pop, pushRoute, safePop } from '../../trovik/nav/nav';
-import {
-  activeProjectsQuery,
-  byCategoryNameQuery,
-  lockPortraitOnLoad,
-  readProjectNamed,
-} from '../../components/page_fragments';
+import { lockPortraitOnLoad } from '../../components/page_fragments';
+import { NO_CLIENT_HINT, projectAtSave } from '../../components/project_client';
+import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -26,53 +18,45 @@ import {
   newNoteData,
   showNoteCreated,
   showNoteNotCreated,
+  showNoteWriteFailed,
 } from './anadir_albaranes_padre_model';
 
 export function AnadirAlbaranesPadreWidget(): ReactNode {
   const model = useModel(() => new AnadirAlbaranesPadreModel());
   const mounted = useMounted();
-  const projects = useQuery(() => queryProyectosRecord({ queryBuilder: activeProjectsQuery }), []);
-  const trucks = useQuery(() => queryCamionesRecord({ queryBuilder: byCategoryNameQuery }), []);
+  const projects = useProjectChoices();
+  const trucks = useTruckChoices();
 
   useEffect(() => {
     void lockPortraitOnLoad();
   }, []);
 
-  const onProjectChanged = async (name: string | undefined) => {
-    model.update(() => (model.projectValue = name));
-    if (!name) return;
-    const project = await readProjectNamed(name).catch(() => null);
-    // A later choice wins over a read that comes back late.
-    if (!mounted() || model.projectValue !== name) return;
-    model.chosenProject = project ?? undefined;
-    model.cliente.text = project?.clientes ?? '';
-    model.update();
-  };
-
   const save = async () => {
-    const cliente = model.cliente.text;
-    if (!canCreateNote(model.projectValue, cliente, model.truckValue)) {
+    const proyecto = model.project.value;
+    const camion = model.truckValue;
+    if (!canCreateNote(proyecto, model.project.cliente.text, camion)) {
       await showNoteNotCreated();
       return;
     }
-    const proyecto = model.projectValue!;
-    const camion = model.truckValue!;
     const ref = AlbaranesPadreRecord.collection.doc();
+    let cliente: string;
     try {
-      model.projectAtSaving = (await readProjectNamed(proyecto)) ?? undefined;
+      // The note takes the client of this read, not whatever "Cliente" shows meanwhile.
+      const atSave = await projectAtSave(proyecto!);
+      cliente = atSave.clientes;
       await ref.set(
         newNoteData({
           ref,
-          proyecto,
+          proyecto: proyecto!,
           cliente,
-          camion,
+          camion: camion!,
           empleado: currentUserDisplayName(),
-          projectAtSaving: model.projectAtSaving,
+          projectAtSaving: atSave.project,
           now: new Date(),
         }),
       );
-    } catch {
-      await showNoteNotCreated();
+    } catch (error) {
+      await showNoteWriteFailed(error);
       return;
     }
     await showNoteCreated();
@@ -84,25 +68,24 @@ export function AnadirAlbaranesPadreWidget(): ReactNode {
   return (
     <FormPage title="Añadir Albarán" tabLabel="Añadir  Albarán">
       <FormDropDown
-        controller={model.projectValueController}
-        options={projects.data?.map((p) => p.project_name)}
+        controller={model.project.controller}
+        choices={projects}
         hintText="Selecciona un proyecto"
-        onChanged={(v) => void onProjectChanged(v)}
+        onChanged={(v) => void model.project.choose(v)}
       />
       <BoundField
         label="Cliente"
-        field={model.cliente}
-        placeholder="Cliente sin asignar"
+        field={model.project.cliente}
+        placeholder={NO_CLIENT_HINT}
         readOnly
       />
       <FormDropDown
         controller={model.truckValueController}
-        options={trucks.data?.map((t) => t.nombrecategoria)}
+        choices={trucks}
         hintText="Selecciona un camión"
         onChanged={(v) => model.update(() => (model.truckValue = v))}
       />
       <QvButtonWidget text="Añadir Albarán" onPressed={save} options={accentButtonOptions()} />
-      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
     </FormPage>
   );
 }

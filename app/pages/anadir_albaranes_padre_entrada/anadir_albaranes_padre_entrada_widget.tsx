@@ -2,21 +2,18 @@
 // this form's place.
 import type { ReactNode } from 'react';
 import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
-import {
-  AlbaranesPadreEntradaRecord,
-  queryProveedoresRecord,
-  useQuery,
-} from '../../backend/backend';
+import { AlbaranesPadreEntradaRecord } from '../../backend/backend';
+import { useSupplierChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
 import { FormDropDown, FormPage } from '../../components/form_page';
-import { canPop, pop, pushRoute, safePop } from '../../trovik/nav/nav';
-import { byDisplayNameQuery } from '../../components/page_fragments';
+import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
 import {
   showNoteCreated,
   showNoteNotCreated,
+  showNoteWriteFailed,
 } from '../anadir_albaranes_padre/anadir_albaranes_padre_model';
 import {
   AnadirAlbaranesPadreEntradaModel,
@@ -26,10 +23,7 @@ import {
 export function AnadirAlbaranesPadreEntradaWidget(): ReactNode {
   const model = useModel(() => new AnadirAlbaranesPadreEntradaModel());
   const mounted = useMounted();
-  const suppliers = useQuery(
-    () => queryProveedoresRecord({ queryBuilder: byDisplayNameQuery }),
-    [],
-  );
+  const suppliers = useSupplierChoices();
 
   const save = async () => {
     const proveedor = model.supplierValue;
@@ -42,8 +36,8 @@ export function AnadirAlbaranesPadreEntradaWidget(): ReactNode {
       await ref.set(
         newIncomingNoteData({ proveedor, empleado: currentUserDisplayName(), now: new Date() }),
       );
-    } catch {
-      await showNoteNotCreated();
+    } catch (error) {
+      await showNoteWriteFailed(error);
       return;
     }
     await showNoteCreated();
@@ -56,12 +50,11 @@ export function AnadirAlbaranesPadreEntradaWidget(): ReactNode {
     <FormPage title="Añadir Albarán Entrada">
       <FormDropDown
         controller={model.supplierValueController}
-        options={suppliers.data?.map((s) => s.display_name)}
+        choices={suppliers}
         hintText="Selecciona un proveedor"
         onChanged={(v) => model.update(() => (model.supplierValue = v))}
       />
       <QvButtonWidget text="Añadir Albarán" onPressed={save} options={accentButtonOptions()} />
-      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
     </FormPage>
   );
 }

@@ -5,12 +5,7 @@ import { authManager } from '../../auth/cloud_auth/auth_util';
 import { accentButtonOptions, RoleDropDown } from '../../components/form_frame';
 import { BoundField, FormPage } from '../../components/form_page';
 import { showNotice, showResultDialog } from '../../trovik/dialogs';
-import {
-  goNamedAuth,
-  safePop,
-  TRANSITION_INFO_KEY,
-  type TransitionInfo,
-} from '../../trovik/nav/nav';
+import { goNamedAuth, TRANSITION_INFO_KEY, type TransitionInfo } from '../../trovik/nav/nav';
 import { hideCurrentSnackBar } from '../../trovik/overlay_host';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
@@ -62,6 +57,7 @@ export function CreateUsuariosWidget(): ReactNode {
       title="Crear Cuenta Empleado"
       subtitle="Rellena todos los campos y asigna el rol."
       maxWidth={FIELD_WIDTH + 32}
+      backWidth={FIELD_WIDTH}
     >
       <BoundField label="Nombre" field={model.nombre} autoComplete="name" autoFocus />
       <BoundField label="Email" field={model.email} autoComplete="email" keyboard="email" />
@@ -88,11 +84,6 @@ export function CreateUsuariosWidget(): ReactNode {
       <QvButtonWidget
         text="Crear Cuenta"
         onPressed={createAccount}
-        options={accentButtonOptions(FIELD_WIDTH)}
-      />
-      <QvButtonWidget
-        text="Volver"
-        onPressed={() => safePop()}
         options={accentButtonOptions(FIELD_WIDTH)}
       />
     </FormPage>

@@ -2,6 +2,7 @@
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { ROLES, type Role } from '../../../cloud/protocol';
 import type { UsuariosRecordFields } from '../../backend/schema/usuarios_record';
+import { changedFields } from '../../components/changed_fields';
 import { TrovikModel } from '../../trovik/trovik_model';
 import { FocusNode } from '../../trovik/text_controller';
 import { FormFieldController } from '../../trovik/form_field_controller';
@@ -18,10 +19,10 @@ export function changedEmployeeFields(
   telefonoText: string,
   rolValue: string | null | undefined,
 ): UsuariosRecordFields {
-  const fields: UsuariosRecordFields = {};
-  if (telefonoText !== (params.telefono ?? '')) fields.phone_number = telefonoText;
-  if (rolValue && rolValue !== (params.rol ?? '')) fields.rol = rolValue;
-  return fields;
+  return changedFields<UsuariosRecordFields>(
+    { phone_number: params.telefono ?? '', rol: params.rol },
+    { phone_number: telefonoText, rol: rolValue || undefined },
+  );
 }
 
 function asRole(text: string | undefined): Role | undefined {

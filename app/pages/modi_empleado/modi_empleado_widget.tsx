@@ -6,9 +6,10 @@ import { createUsuariosRecordData } from '../../backend/backend';
 import { addDocument, DocumentsList } from '../../components/documents_block';
 import { accentButtonOptions, RoleDropDown } from '../../components/form_frame';
 import { BoundField, FormPage } from '../../components/form_page';
+import { showWriteFailure } from '../../components/write_failure';
 import { debugPrint } from '../../trovik/debug_log';
 import { showConfirmDialog, showResultDialog } from '../../trovik/dialogs';
-import { canPop, goRoute, pop, pushRoute, safePop } from '../../trovik/nav/nav';
+import { canPop, goRoute, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -23,26 +24,32 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
   const mounted = useMounted();
   const { idempleado } = props;
 
-  async function writeEmployee(extra: { estado?: string } = {}): Promise<boolean> {
-    if (!idempleado) return false;
+  /** Writes the changes; the failure, when there is one (a missing reference among them). */
+  async function writeEmployee(
+    extra: { estado?: string } = {},
+  ): Promise<{ error: unknown } | null> {
+    if (!idempleado) return { error: new Error('no employee') };
     const fields = {
       ...changedEmployeeFields(props, model.telefono.text, model.rolValue),
       ...extra,
     };
     try {
       if (Object.keys(fields).length > 0) await idempleado.update(createUsuariosRecordData(fields));
-      return true;
+      return null;
     } catch (error) {
       debugPrint(`Error updating ${idempleado.path}: ${String(error)}`);
-      return false;
+      return { error };
     }
   }
 
   async function save(): Promise<void> {
-    if (!(await writeEmployee())) {
-      await showResultDialog(
-        'Error al modificar empleado',
-        'El empleado no ha sido modificado. Asegúrate de rellenar todos los campos e inténtalo de nuevo.',
+    const failed = await writeEmployee();
+    if (failed) {
+      await showWriteFailure(failed.error, () =>
+        showResultDialog(
+          'Error al modificar empleado',
+          'El empleado no ha sido modificado. Asegúrate de rellenar todos los campos e inténtalo de nuevo.',
+        ),
       );
       return;
     }
@@ -58,11 +65,14 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
       '¿Estás seguro de que quieres eliminar este empleado?',
     );
     if (!confirmed) return;
-    if (!(await writeEmployee({ estado: DISABLED_STATE }))) {
-      await showResultDialog(
-        'Error al eliminar empleado',
-        'El empleado no se ha eliminado. Inténtalo de nuevo.',
-        'Aceptar',
+    const failed = await writeEmployee({ estado: DISABLED_STATE });
+    if (failed) {
+      await showWriteFailure(failed.error, () =>
+        showResultDialog(
+          'Error al eliminar empleado',
+          'El empleado no se ha eliminado. Inténtalo de nuevo.',
+          'Aceptar',
+        ),
       );
       return;
     }
@@ -95,7 +105,6 @@ export function ModiEmpleadoWidget(props: ModiEmpleadoParams): ReactNode {
         onPressed={deactivate}
         options={accentButtonOptions()}
       />
-      <QvButtonWidget text="Volver" onPressed={() => safePop()} options={accentButtonOptions()} />
     </FormPage>
   );
 }

@@ -1,6 +1,6 @@
 // Model of the fiscal-data page: four read-only fields filled after the first frame.
 import { TrovikModel } from '../../trovik/trovik_model';
-import { FocusNode, TextEditingController } from '../../trovik/text_controller';
+import { FocusNode } from '../../trovik/text_controller';
 
 /** The firm's town, fixed when the app is built. */
 export const FISCAL_TOWN: string =
@@ -15,49 +15,21 @@ export const FISCAL_DATA = {
 } as const;
 
 export class PerfilModel extends TrovikModel {
-  readonly unfocusNode = new FocusNode();
-  nombreFiscalTextController?: TextEditingController;
-  nombreFiscalFocusNode?: FocusNode;
-  cifTextController?: TextEditingController;
-  cifFocusNode?: FocusNode;
-  telefonoTextController?: TextEditingController;
-  telefonoFocusNode?: FocusNode;
-  direccionFiscalTextController?: TextEditingController;
-  direccionFiscalFocusNode?: FocusNode;
+  readonly unfocusNode = this.own(new FocusNode());
+  readonly nombreFiscal = this.textField();
+  readonly cif = this.textField();
+  readonly telefono = this.textField();
+  readonly direccionFiscal = this.textField();
 
-  initState(): void {
-    this.nombreFiscalTextController ??= new TextEditingController();
-    this.nombreFiscalFocusNode ??= new FocusNode();
-    this.cifTextController ??= new TextEditingController();
-    this.cifFocusNode ??= new FocusNode();
-    this.telefonoTextController ??= new TextEditingController();
-    this.telefonoFocusNode ??= new FocusNode();
-    this.direccionFiscalTextController ??= new TextEditingController();
-    this.direccionFiscalFocusNode ??= new FocusNode();
-  }
+  initState(): void {}
 
   /** Fills the four fields in one rebuild. */
   fill(): void {
     this.update(() => {
-      if (this.nombreFiscalTextController)
-        this.nombreFiscalTextController.text = FISCAL_DATA.nombreFiscal;
-      if (this.cifTextController) this.cifTextController.text = FISCAL_DATA.cif;
-      if (this.telefonoTextController) this.telefonoTextController.text = FISCAL_DATA.telefono;
-      if (this.direccionFiscalTextController)
-        this.direccionFiscalTextController.text = FISCAL_DATA.direccionFiscal;
+      this.nombreFiscal.text = FISCAL_DATA.nombreFiscal;
+      this.cif.text = FISCAL_DATA.cif;
+      this.telefono.text = FISCAL_DATA.telefono;
+      this.direccionFiscal.text = FISCAL_DATA.direccionFiscal;
     });
-  }
-
-  override dispose(): void {
-    this.unfocusNode.dispose();
-    this.nombreFiscalFocusNode?.dispose();
-    this.nombreFiscalTextController?.dispose();
-    this.cifFocusNode?.dispose();
-    this.cifTextController?.dispose();
-    this.telefonoFocusNode?.dispose();
-    this.telefonoTextController?.dispose();
-    this.direccionFiscalFocusNode?.dispose();
-    this.direccionFiscalTextController?.dispose();
-    super.dispose();
   }
 }

@@ -1,0 +1,89 @@
+// The option lists of the forms' drop-downs, live: each hook gives the values a drop-down
+// offers, what each shows, and the record behind a chosen value.
+import type { Observable } from 'rxjs';
+import {
+  queryCamionesRecord,
+  queryProductosRecord,
+  queryProveedoresRecord,
+  queryProyectosRecord,
+  useQuery,
+  type CamionesRecord,
+  type ProductosRecord,
+  type ProveedoresRecord,
+  type ProyectosRecord,
+} from '../backend/backend';
+import {
+  activeProjectsQuery,
+  byCategoryNameQuery,
+  byDisplayNameQuery,
+  byProductNameQuery,
+} from './page_fragments';
+
+/** A drop-down's options; `values` is absent until the query's first list (the spinner shows). */
+export interface Choices<R> {
+  readonly records: readonly R[] | undefined;
+  readonly values: readonly string[] | undefined;
+  /** What each value shows, by position; absent when values show as themselves. */
+  readonly labels: readonly string[] | undefined;
+  /** The first record offered under this value. */
+  recordOf(value: string | null | undefined): R | undefined;
+}
+
+/** Options made from a live query: `valueOf` is what the form stores, `labelOf` what shows. */
+export function choicesOf<R>(
+  records: readonly R[] | undefined,
+  valueOf: (r: R) => string,
+  labelOf?: (r: R) => string,
+): Choices<R> {
+  const values = records?.map(valueOf);
+  return {
+    records,
+    values,
+    labels: labelOf ? records?.map(labelOf) : undefined,
+    recordOf: (value) => {
+      if (value === null || value === undefined || !records || !values) return undefined;
+      const i = values.indexOf(value);
+      return i < 0 ? undefined : records[i];
+    },
+  };
+}
+
+/** The options of one live query, subscribed while the form is open. */
+export function useChoices<R>(
+  query: () => Observable<R[]>,
+  valueOf: (r: R) => string,
+  labelOf?: (r: R) => string,
+): Choices<R> {
+  // The query takes no inputs: one subscription for the page's lifetime.
+  const { data, loading } = useQuery(query, []);
+  return choicesOf(loading ? undefined : data, valueOf, labelOf);
+}
+
+/** Active projects by name; the value is the project's name. */
+export const useProjectChoices = (): Choices<ProyectosRecord> =>
+  useChoices(
+    () => queryProyectosRecord({ queryBuilder: activeProjectsQuery }),
+    (p) => p.project_name,
+  );
+
+/** Trucks by name; the value is the truck's name. */
+export const useTruckChoices = (): Choices<CamionesRecord> =>
+  useChoices(
+    () => queryCamionesRecord({ queryBuilder: byCategoryNameQuery }),
+    (t) => t.nombrecategoria,
+  );
+
+/** Products by name; the value is the product's document path, the name shows. */
+export const useProductChoices = (): Choices<ProductosRecord> =>
+  useChoices(
+    () => queryProductosRecord({ queryBuilder: byProductNameQuery }),
+    (p) => p.reference.path,
+    (p) => p.nombreproducto,
+  );
+
+/** Suppliers by name; the value is the supplier's name. */
+export const useSupplierChoices = (): Choices<ProveedoresRecord> =>
+  useChoices(
+    () => queryProveedoresRecord({ queryBuilder: byDisplayNameQuery }),
+    (s) => s.display_name,
+  );
