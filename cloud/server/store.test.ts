@@ -331,6 +331,52 @@ const cases: Case[] = [
     expected: ['a7', 'a6', 'a5', 'a4', 'a3', 'a2', 'a1', 'a0', 'b2', 'b1'],
   },
   {
+    name: 'a merged "in" breaks ties on the order key by id, across its values',
+    docs: Object.fromEntries([
+      ...[1, 2, 3, 4, 5].map((i) => [`x${i}`, { empleado: 'A', timecreated: T(100) }]),
+      ...[1, 2, 3].map((i) => [`w${i}`, { empleado: 'B', timecreated: T(100) }]),
+      ['v1', { empleado: 'B', timecreated: T(50) }],
+    ]),
+    query: {
+      where: c('empleado', 'in', ['A', 'B']),
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      limit: 4,
+    },
+    expected: ['w1', 'w2', 'w3', 'x1'],
+  },
+  {
+    name: 'a merged "in" orders by its later order keys within a tie on the first',
+    docs: {
+      p: { empleado: 'A', timecreated: T(100), clientes: 'z' },
+      q: { empleado: 'A', timecreated: T(100), clientes: 'a' },
+      r: { empleado: 'A', timecreated: T(90), clientes: 'b' },
+      s: { empleado: 'B', timecreated: T(100), clientes: 'm' },
+      t: { empleado: 'B', timecreated: T(100) },
+    },
+    query: {
+      where: c('empleado', 'in', ['A', 'B']),
+      orderBy: [
+        { field: 'timecreated', direction: 'desc' },
+        { field: 'clientes', direction: 'asc' },
+      ],
+      limit: 3,
+    },
+    expected: ['q', 's', 'p'],
+  },
+  {
+    name: 'a merged "in" reads a tied value again to the limit',
+    docs: Object.fromEntries([
+      ...Array.from({ length: 8 }, (_, i) => [`a${i}`, { empleado: 'A', timecreated: T(100) }]),
+      ['b0', { empleado: 'B', timecreated: T(50) }],
+    ]),
+    query: {
+      where: c('empleado', 'in', ['A', 'B', 'C', 'D']),
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      limit: 6,
+    },
+    expected: ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'],
+  },
+  {
     name: 'an "or" of indexed equalities gives each match once, in order',
     docs: {
       a: { empleado: 'Ana', tipomovimiento: 'Entrada', fecha: T(100) },

@@ -535,9 +535,7 @@ export class Store {
     if (this.db.dialect === 'sqlite') {
       const statements = plan.merge
         ? [
-            ...plan.merge.values.map((v) =>
-              this.keysOf(this.part(q, plan.merge!.term, v), 1, valueKey(v)),
-            ),
+            this.firstEntries(q, plan.merge, 1),
             // As many ids as the winners can be.
             this.byIds(
               q.collection,
@@ -557,9 +555,7 @@ export class Store {
     return this.db.kysely.transaction().execute(async (trx) => {
       if (indexesOnly)
         await sql`SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off`.execute(trx);
-      const statement = plan.merge
-        ? this.withDocuments(q.collection, this.lateral(q, plan.merge, 1))
-        : plan.sql;
+      const statement = plan.merge ? this.firstEntries(q, plan.merge, 1) : plan.sql;
       const res = await sql<{ 'QUERY PLAN': unknown }>`EXPLAIN (FORMAT JSON) ${statement}`.execute(
         trx,
       );
@@ -625,7 +621,7 @@ export class Store {
       return merge.values.filter((v) => {
         const got = byValue.get(valueKey(v)) ?? [];
         return (
-          got.length === first &&
+          got.length >= first &&
           (threshold === undefined || compare(got[got.length - 1], threshold) <= 0)
         );
       });
@@ -641,16 +637,10 @@ export class Store {
       }
       return out;
     };
-    if (this.db.dialect === 'pg') {
-      // Each round trip counts on PostgreSQL: the first entries come with their documents in
-      // one statement, which is all it takes unless some value must be read further.
-      const entries = (
-        await this.withDocuments(q.collection, this.lateral(q, merge, first)).execute(
-          this.db.kysely,
-        )
-      ).rows;
-      if (again(entries).length === 0) return winners(entries);
-    }
+    // One statement reads each value's first entries with their documents, which is all it
+    // takes unless some value must be read further.
+    const entries = (await this.firstEntries(q, merge, first).execute(this.db.kysely)).rows;
+    if (again(entries).length === 0) return winners(entries);
     // One read transaction: no commit lands between the statements.
     return this.db.kysely.transaction().execute(async (trx) => {
       const read = async (values: WireValue[], perValue: number) => {
@@ -659,8 +649,11 @@ export class Store {
         const rows: KeyRow[] = [];
         for (const v of values)
           rows.push(
-            ...(await this.keysOf(this.part(q, merge.term, v), perValue, valueKey(v)).execute(trx))
-              .rows,
+            ...(
+              await this.keysOf(this.part(q, merge.term, v), perValue, merge.term.field).execute(
+                trx,
+              )
+            ).rows,
           );
         return rows;
       };
@@ -676,16 +669,27 @@ export class Store {
   }
 
   /**
-   * Entries of a merged "in" with their documents (PostgreSQL). The LIMIT keeps each look-up a
-   * read by id: joined instead, the planner could read the collection to match them.
+   * The first `perValue` entries of each value of a merged "in", with their documents, in one
+   * statement. On PostgreSQL the LIMIT keeps each look-up a read by id: joined instead, the
+   * planner could read the collection to match them.
    */
-  private withDocuments(
-    collection: CollectionName,
-    entries: RawBuilder<KeyRow>,
-  ): RawBuilder<KeyRow & Row> {
-    return sql<KeyRow & Row>`SELECT e.*, d.data, d.ok FROM (${entries}) AS e
-      CROSS JOIN LATERAL (SELECT ${this.rowColumns()} FROM documents
-        WHERE ${collectionIs(collection)} AND id = e.id LIMIT 1) AS d`;
+  private firstEntries(q: WireQuery, merge: Merge, perValue: number): RawBuilder<KeyRow & Row> {
+    if (this.db.dialect === 'pg')
+      return sql<
+        KeyRow & Row
+      >`SELECT e.*, d.data, d.ok FROM (${this.lateral(q, merge, perValue)}) AS e
+        CROSS JOIN LATERAL (SELECT ${this.rowColumns()} FROM documents
+          WHERE ${collectionIs(q.collection)} AND id = e.id LIMIT 1) AS d`;
+    const parts = sql.join(
+      merge.values.map(
+        (v, i) =>
+          sql`SELECT * FROM (${this.keysOf(this.part(q, merge.term, v), perValue, merge.term.field)}) AS ${sql.raw(`p${i}`)}`,
+      ),
+      sql` UNION ALL `,
+    );
+    return sql<KeyRow & Row>`SELECT e.*, ${this.rowColumns('d.', false)} FROM (${parts}) AS e
+      CROSS JOIN ${this.byPrimaryKey('documents AS d')}
+      WHERE ${collectionIs(q.collection, 'd.')} AND d.id = e.id`;
   }
 
   /** The query for one value of the merged "in". */
@@ -696,7 +700,10 @@ export class Store {
     };
   }
 
-  /** Ids and order keys o0, o1, … of a query through its index (`byValue`: and the key v). */
+  /**
+   * Ids and order keys o0, o1, … of a query through its index; `byValue`, the field of a
+   * merged "in": and the key v of its value.
+   */
   private keysOf(
     part: WireQuery,
     limit = part.limit,
@@ -756,14 +763,13 @@ export class Store {
   }
 
   /** The columns of a result row: id, the stored text and whether it is a JSON object. */
-  private rowColumns(table = ''): RawBuilder<unknown> {
+  private rowColumns(table = '', withId = true): RawBuilder<unknown> {
+    const id = withId ? `${table}id AS id, ` : '';
     return this.db.dialect === 'sqlite'
       ? sql.raw(
-          `${table}id AS id, ${table}data AS data, CASE WHEN json_valid(${table}data) THEN json_type(${table}data) = 'object' ELSE 0 END AS ok`,
+          `${id}${table}data AS data, CASE WHEN json_valid(${table}data) THEN json_type(${table}data) = 'object' ELSE 0 END AS ok`,
         )
-      : sql.raw(
-          `${table}id AS id, ${table}data::text AS data, jsonb_typeof(${table}data) = 'object' AS ok`,
-        );
+      : sql.raw(`${id}${table}data::text AS data, jsonb_typeof(${table}data) = 'object' AS ok`);
   }
 
   /** One SELECT: of result rows, or (`keysOnly`) of ids and order keys o0, o1, … to merge. */
@@ -780,7 +786,11 @@ export class Store {
     const columns: RawBuilder<unknown>[] = keysOnly ? [sql`id`] : [this.rowColumns()];
     // Which value of a merged "in" the row came by.
     if (byValue !== undefined)
-      columns.push(byValue === EACH_VALUE ? sql`each_value.key AS v` : sql`${byValue} AS v`);
+      // The indexed key itself on SQLite: a constant column there kept the read of each value
+      // from stopping at its limit.
+      columns.push(
+        byValue === EACH_VALUE ? sql`each_value.key AS v` : sql`${this.db.keyOf(byValue)} AS v`,
+      );
     (q.orderBy ?? []).forEach((o, i) => {
       const dir = sql.raw(o.direction === 'desc' ? 'DESC' : 'ASC');
       if (o.field === ID_FIELD) {
@@ -795,6 +805,17 @@ export class Store {
       if (keysOnly) columns.push(sql`${k} AS ${sql.raw(`o${i}`)}`);
     });
     if (!(q.orderBy ?? []).some((o) => o.field === ID_FIELD)) orders.push(sql`id ASC`);
+    if (byValue !== undefined && this.db.dialect === 'pg' && q.limit !== undefined) {
+      // One value's entries in the order its index gives, ties on that key included: sorting
+      // by the rest of the order here would read every entry of the value when PostgreSQL's
+      // statistics are stale. The merge orders them in full.
+      if (!Number.isSafeInteger(q.limit) || q.limit < 1)
+        bad('limit must be a whole number of at least 1');
+      orders.splice(1);
+      return sql<Row>`SELECT ${sql.join(columns, sql`, `)} FROM documents
+      WHERE ${sql.join(conditions, sql` AND `)} ORDER BY ${orders[0]}
+      FETCH FIRST ${sql.raw(String(q.limit))} ROWS WITH TIES`;
+    }
     const limit = limitClause(q.limit);
     const from =
       this.db.dialect === 'sqlite' && choice
