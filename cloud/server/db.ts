@@ -207,7 +207,14 @@ function preparedReads(client: pg.PoolClient) {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const names = new Set<string>();
   client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
-    if (typeof text !== 'string' || !Array.isArray(values) || !/^\s*(SELECT|WITH)\b/i.test(text))
+    // Not a commit's statements: a plan kept from when the table was small would read the
+    // whole table to lock or write a few documents.
+    if (
+      typeof text !== 'string' ||
+      !Array.isArray(values) ||
+      !/^\s*(SELECT|WITH)\b/i.test(text) ||
+      /\b(FOR UPDATE|INSERT INTO)\b/i.test(text)
+    )
       return query(text, values, callback);
     const name = `q${createHash('sha1').update(text).digest('base64url')}`;
     if (!names.has(name)) {

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
+import type {
+  CollectionName,
+  WireData,
+  WireQuery,
+  WireValue,
+  WireWhere,
+  WireWrite,
+} from '../protocol.js';
 import { openDb, type Db } from './db.js';
 import { Store } from './store.js';
 import { documentKeys, matches, valueKey } from './store-keys.js';
@@ -483,6 +490,79 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
     expect(got.map((d) => d.id)).toEqual(['good']);
     expect(await store.get('horas', 'scalar')).toBeUndefined();
   });
+
+  const commitCases: {
+    name: string;
+    stored: WireWrite[];
+    writes: WireWrite[];
+    /** What each write found, in order. */
+    before: (WireData | undefined)[];
+    after: Record<string, WireData | undefined>;
+  }[] = [
+    {
+      name: 'new and existing documents of several collections',
+      stored: [
+        { op: 'set', collection: 'horas', id: 'a', data: { n: 1 } },
+        { op: 'set', collection: 'clientes', id: 'a', data: { x: 0 } },
+      ],
+      writes: [
+        { op: 'set', collection: 'horas', id: 'a', data: { n: 2 } },
+        { op: 'create', collection: 'horas', id: 'b', data: { n: 1 } },
+        { op: 'update', collection: 'clientes', id: 'a', data: { x: 1 } },
+        { op: 'set', collection: 'productos', id: 'a', data: { p: true } },
+      ],
+      before: [{ n: 1 }, undefined, { x: 0 }, undefined],
+      after: {
+        'horas/a': { n: 2 },
+        'horas/b': { n: 1 },
+        'clientes/a': { x: 1 },
+        'productos/a': { p: true },
+      },
+    },
+    {
+      name: 'one document written three times, new at first',
+      stored: [],
+      writes: [
+        { op: 'create', collection: 'horas', id: 'a', data: { n: 1 } },
+        { op: 'update', collection: 'horas', id: 'a', data: { m: 2 } },
+        { op: 'set', collection: 'horas', id: 'a', data: { k: 3 } },
+      ],
+      before: [undefined, { n: 1 }, { n: 1, m: 2 }],
+      after: { 'horas/a': { k: 3 } },
+    },
+    {
+      name: 'the same id in two collections',
+      stored: [{ op: 'set', collection: 'horas', id: 'same', data: { h: 1 } }],
+      writes: [
+        { op: 'update', collection: 'horas', id: 'same', data: { h: 2 } },
+        { op: 'set', collection: 'clientes', id: 'same', data: { c: 1 } },
+      ],
+      before: [{ h: 1 }, undefined],
+      after: { 'horas/same': { h: 2 }, 'clientes/same': { c: 1 } },
+    },
+  ];
+
+  it.each(commitCases)(
+    'a commit of $name: each write sees the one before',
+    async ({ stored, writes, before, after }) => {
+      if (stored.length) await store.commit(stored);
+      const seen: (WireData | undefined)[] = [];
+      const committed = await store.commit(writes, (w) => void seen.push(w.before));
+      expect(seen).toEqual(before);
+      expect(committed.map((w) => w.before)).toEqual(before);
+      for (const [key, data] of Object.entries(after)) {
+        const [collection, id] = key.split('/') as [CollectionName, string];
+        expect(await store.get(collection, id), key).toEqual(data);
+      }
+      // The index keys follow the last write.
+      const written = await store.query({ collection: 'horas', where: c('n', '==', 1) });
+      expect(written.map((d) => d.id)).toEqual(
+        Object.entries(after)
+          .filter(([k, d]) => k.startsWith('horas/') && d?.n === 1)
+          .map(([k]) => k.slice('horas/'.length)),
+      );
+    },
+  );
 
   it('one failing write leaves the whole commit unapplied and unannounced', async () => {
     const heard: unknown[] = [];

@@ -51,6 +51,45 @@ export interface StoreTransaction {
   write(write: WireWrite): void;
 }
 
+/** A transaction that can read many documents at once (the store's own commits). */
+interface BatchTransaction extends StoreTransaction {
+  preload(docs: readonly { collection: CollectionName; id: string }[]): Promise<void>;
+}
+
+interface CommitTicket {
+  /** Settles when every earlier commit of the same documents has been heard or failed. */
+  turn: Promise<unknown>;
+  done(): void;
+}
+
+/**
+ * The order in which commits of the same documents are heard. A commit takes its ticket
+ * while it holds the locks of the documents it writes, so tickets of one document come in
+ * the order of its commits; all of a commit's documents are taken at once, so no two
+ * commits can wait on each other.
+ */
+class CommitOrder {
+  private readonly last = new Map<string, Promise<void>>();
+
+  take(keys: string[]): CommitTicket {
+    const earlier: Promise<void>[] = [];
+    let done!: () => void;
+    const settled = new Promise<void>((resolve) => (done = resolve));
+    for (const key of keys) {
+      const before = this.last.get(key);
+      if (before) earlier.push(before);
+      this.last.set(key, settled);
+    }
+    return {
+      turn: Promise.all(earlier),
+      done: () => {
+        done();
+        for (const key of keys) if (this.last.get(key) === settled) this.last.delete(key);
+      },
+    };
+  }
+}
+
 export type CommitListener = (writes: CommittedWrite[]) => void;
 /** Commits of other servers may have gone unheard: read again whatever depends on them. */
 export type ResyncListener = () => void | Promise<void>;
@@ -185,6 +224,7 @@ export class Store {
   /** Names this store in its commit announcements. */
   readonly origin = randomBytes(9).toString('base64url');
   private hearing: boolean;
+  private readonly commitOrder = new CommitOrder();
 
   constructor(readonly db: Db) {
     // SQLite has no other server; on PostgreSQL the commit feed says when it is listening.
@@ -303,6 +343,8 @@ export class Store {
     if (writes.length > MAX_WRITES) bad(`a commit holds at most ${MAX_WRITES} writes`);
     return (
       await this.transact(async (tx) => {
+        // Every document in one read (and, on PostgreSQL, locked in one fixed order).
+        await tx.preload(writes);
         for (const w of writes) {
           const before = await tx.get(w.collection, w.id);
           await check?.({ ...w, before });
@@ -318,71 +360,103 @@ export class Store {
   }
 
   private async transact<T>(
-    fn: (tx: StoreTransaction) => Promise<T>,
+    fn: (tx: BatchTransaction) => Promise<T>,
   ): Promise<{ result: T; committed: CommittedWrite[] }> {
     const run = async () => {
-      const out = await this.db.kysely.transaction().execute(async (trx) => {
-        const stored = new Map<string, WireData | undefined>();
-        const queued: {
-          key: string;
-          collection: CollectionName;
-          id: string;
-          op: WireWrite['op'];
-          data: WireData;
-        }[] = [];
-        const load = async (collection: CollectionName, id: string, key: string) => {
-          if (!stored.has(key)) stored.set(key, await this.readForUpdate(trx, collection, id));
-          return stored.get(key);
-        };
-        const tx: StoreTransaction = {
-          get: async (collection, id) => {
-            const key = `${checkCollection(collection)}/${checkId(id)}`;
-            let doc = await load(collection, id, key);
-            // Earlier writes of this transaction are visible to its later reads.
-            for (const q of queued)
-              if (q.key === key) doc = applyWrite(q.op, q.collection, q.id, doc, q.data);
-            return doc;
-          },
-          write: (w) => {
-            const collection = checkCollection(w.collection);
-            const id = checkId(w.id);
-            if (w.op !== 'create' && w.op !== 'set' && w.op !== 'update')
-              bad(`bad write op ${JSON.stringify(w.op)}`);
-            queued.push({
-              key: `${collection}/${id}`,
-              collection,
-              id,
-              op: w.op,
-              data:
-                w.op === 'update' ? checkUpdatePaths(checkDocument(w.data)) : checkDocument(w.data),
-            });
-          },
-        };
-        const result = await fn(tx);
-        const current = new Map<
-          string,
-          { collection: CollectionName; id: string; data: WireData }
-        >();
-        const committed: CommittedWrite[] = [];
-        for (const q of queued) {
-          const before = current.has(q.key)
-            ? current.get(q.key)!.data
-            : await load(q.collection, q.id, q.key);
-          const after = applyWrite(q.op, q.collection, q.id, before, q.data);
-          current.set(q.key, { collection: q.collection, id: q.id, data: after });
-          committed.push({ op: q.op, collection: q.collection, id: q.id, before, after });
+      let ticket: CommitTicket | undefined;
+      const out = await this.db.kysely
+        .transaction()
+        .execute(async (trx) => {
+          const stored = new Map<string, WireData | undefined>();
+          const queued: {
+            key: string;
+            collection: CollectionName;
+            id: string;
+            op: WireWrite['op'];
+            data: WireData;
+          }[] = [];
+          const load = async (collection: CollectionName, id: string, key: string) => {
+            if (!stored.has(key)) stored.set(key, await this.readForUpdate(trx, collection, id));
+            return stored.get(key);
+          };
+          const loadAll = async (docs: readonly { collection: CollectionName; id: string }[]) => {
+            const missing = new Map<string, { collection: CollectionName; id: string }>();
+            for (const { collection, id } of docs) {
+              const key = `${checkCollection(collection)}/${checkId(id)}`;
+              if (!stored.has(key)) missing.set(key, { collection, id });
+            }
+            if (missing.size === 0) return;
+            const found = await this.readAllForUpdate(trx, [...missing.values()]);
+            for (const key of missing.keys()) stored.set(key, found.get(key));
+          };
+          const tx: BatchTransaction = {
+            preload: loadAll,
+            get: async (collection, id) => {
+              const key = `${checkCollection(collection)}/${checkId(id)}`;
+              let doc = await load(collection, id, key);
+              // Earlier writes of this transaction are visible to its later reads.
+              for (const q of queued)
+                if (q.key === key) doc = applyWrite(q.op, q.collection, q.id, doc, q.data);
+              return doc;
+            },
+            write: (w) => {
+              const collection = checkCollection(w.collection);
+              const id = checkId(w.id);
+              if (w.op !== 'create' && w.op !== 'set' && w.op !== 'update')
+                bad(`bad write op ${JSON.stringify(w.op)}`);
+              queued.push({
+                key: `${collection}/${id}`,
+                collection,
+                id,
+                op: w.op,
+                data:
+                  w.op === 'update'
+                    ? checkUpdatePaths(checkDocument(w.data))
+                    : checkDocument(w.data),
+              });
+            },
+          };
+          const result = await fn(tx);
+          await loadAll(queued);
+          const current = new Map<
+            string,
+            { collection: CollectionName; id: string; data: WireData }
+          >();
+          const committed: CommittedWrite[] = [];
+          for (const q of queued) {
+            const before = current.has(q.key)
+              ? current.get(q.key)!.data
+              : await load(q.collection, q.id, q.key);
+            const after = applyWrite(q.op, q.collection, q.id, before, q.data);
+            current.set(q.key, { collection: q.collection, id: q.id, data: after });
+            committed.push({ op: q.op, collection: q.collection, id: q.id, before, after });
+          }
+          if (current.size > 0) {
+            // Every document this commit writes holds its lock (or, new, cannot be created by
+            // another commit that also succeeds) from here to the commit.
+            if (this.db.dialect === 'pg') ticket = this.commitOrder.take([...current.keys()]);
+            await this.writeAll(
+              trx,
+              [...current].map(([key, d]) => ({ ...d, existed: stored.get(key) !== undefined })),
+              this.db.commitChannel ? announcementPayloads(this.origin, committed) : [],
+            );
+          }
+          return { result, committed };
+        })
+        .catch((err: unknown) => {
+          ticket?.done();
+          throw err;
+        });
+      if (ticket) {
+        // Commits of one document are heard in the order they were made, whatever order
+        // their connections answered in: live results follow them in memory.
+        await ticket.turn;
+        try {
+          this.notify(out.committed);
+        } finally {
+          ticket.done();
         }
-        for (const [key, { collection, id, data }] of current) {
-          await this.upsert(trx, collection, id, data, stored.get(key) !== undefined);
-        }
-        if (this.db.commitChannel && committed.length > 0) {
-          // Delivered to the other servers when, and only if, this transaction commits.
-          for (const payload of announcementPayloads(this.origin, committed))
-            await sql`SELECT pg_notify(${this.db.commitChannel}, ${payload})`.execute(trx);
-        }
-        return { result, committed };
-      });
-      this.notify(out.committed);
+      } else this.notify(out.committed);
       return out;
     };
     if (this.db.dialect === 'sqlite') {
@@ -428,34 +502,77 @@ export class Store {
     return row ? this.decode(collection, id, row.data) : undefined;
   }
 
-  private async upsert(
+  /** Documents by collection and id, in one statement; locked on PostgreSQL, in key order. */
+  private async readAllForUpdate(
     trx: Transaction<DatabaseSchema>,
-    collection: string,
-    id: string,
-    data: WireData,
-    existed: boolean,
-  ) {
-    const json = JSON.stringify(data);
-    const keys = JSON.stringify(storedKeys(data));
-    if (existed) {
-      await trx
-        .updateTable('documents')
-        .set({ data: json, keys })
-        .where('collection', '=', collection)
-        .where('id', '=', id)
-        .execute();
-      return;
+    docs: readonly { collection: CollectionName; id: string }[],
+  ): Promise<Map<string, WireData>> {
+    const byCollection = new Map<CollectionName, string[]>();
+    for (const { collection, id } of docs) {
+      const ids = byCollection.get(collection) ?? [];
+      ids.push(id);
+      byCollection.set(collection, ids);
     }
-    const res = await trx
-      .insertInto('documents')
-      .values({ collection, id, data: json, keys })
-      .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
-      .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const which = sql.join(
+      [...byCollection].map(
+        ([collection, ids]) => sql`(${collectionIs(collection)} AND ${this.inList(sql`id`, ids)})`,
+      ),
+      sql` OR `,
+    );
+    // A list of ids as one parameter: PostgreSQL planned a long list of them generically,
+    // reading the whole collection.
+    const lock = sql.raw(this.db.dialect === 'pg' ? ' ORDER BY collection, id FOR UPDATE' : '');
+    const q = sql<{
+      collection: string;
+      id: string;
+      data: unknown;
+    }>`SELECT collection, id, data FROM documents WHERE ${which}${lock}`.execute(trx);
+    const out = new Map<string, WireData>();
+    for (const row of (await q).rows) {
+      const data = this.decode(row.collection, row.id, row.data);
+      if (data) out.set(`${row.collection}/${row.id}`, data);
+    }
+    return out;
+  }
+
+  /**
+   * Writes every document of a commit in one statement: those that existed are replaced,
+   * the new ones inserted. A new one that another transaction created meanwhile is left
+   * alone and the whole transaction runs again. On PostgreSQL the same statement announces
+   * the commit to the other servers, delivered when, and only if, it commits.
+   */
+  private async writeAll(
+    trx: Transaction<DatabaseSchema>,
+    docs: { collection: CollectionName; id: string; data: WireData; existed: boolean }[],
+    payloads: string[],
+  ) {
+    const pg = this.db.dialect === 'pg';
+    const cast = sql.raw(pg ? '::jsonb' : '');
+    const rows = docs.map(
+      (d) =>
+        sql`(${d.collection}, ${d.id}, ${JSON.stringify(d.data)}${cast}, ${JSON.stringify(storedKeys(d.data))}${cast})`,
+    );
+    const existing = docs.filter((d) => d.existed).map((d) => `${d.collection}/${d.id}`);
+    const onConflict = existing.length
+      ? sql`DO UPDATE SET data = excluded.data, keys = excluded.keys
+          WHERE documents.collection || '/' || documents.id IN (${sql.join(existing)})`
+      : sql`DO NOTHING`;
+    const insert = sql`INSERT INTO documents (collection, id, data, keys) VALUES ${sql.join(rows)}
+      ON CONFLICT (collection, id) ${onConflict} RETURNING id`;
+    let written: number;
+    if (pg) {
+      const announce = payloads.length
+        ? sql`(SELECT count(pg_notify(${this.db.commitChannel}, p)) FROM unnest(${payloads}::text[]) AS p)`
+        : sql`0`;
+      const res = await sql<{ n: string }>`WITH w AS (${insert})
+        SELECT (SELECT count(*) FROM w) AS n, ${announce} AS announced`.execute(trx);
+      written = Number(res.rows[0].n);
+    } else {
+      written = (await insert.execute(trx)).rows.length;
+    }
+    if (written !== docs.length) {
       // Created by a concurrent transaction after we looked: run the whole transaction again.
-      throw Object.assign(new Error(`${collection}/${id} was created concurrently`), {
-        code: '40001',
-      });
+      throw Object.assign(new Error('a document was created concurrently'), { code: '40001' });
     }
   }
 
