@@ -567,7 +567,9 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
         expect.stringMatching(/^Error querying Albaranes_padre_entrada: /),
       ),
     );
-    expect(seen).toEqual([]);
+    // No list, then the refusal itself, so the page can show its failure.
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ name: 'CloudError' });
     sub.unsubscribe();
     debug.mockRestore();
   });

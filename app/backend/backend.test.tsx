@@ -19,6 +19,7 @@ function fakeCollection(path: string) {
       return col;
     },
     snapshots: () => snapshots,
+    toWire: () => ({ collection: path }),
     get: async () => snap([{ id: 'a', n: 1 }]),
   };
   return { col: col as unknown as CollectionReference, snapshots, limits };
@@ -66,12 +67,13 @@ describe('queryCollection', () => {
     expect(limits).toEqual([1, 1]);
   });
 
-  it('keeps the last list on the page when the subscription fails, and logs it once', () => {
+  it('keeps the last list on the page when the subscription fails, says so, and logs it once', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { col, snapshots } = fakeCollection('productos');
     function List() {
-      const { data, loading } = useQuery(() => queryCollection(col, build, (q) => q), []);
-      return <span>{loading ? 'cargando' : data!.map((r) => r.id).join(',')}</span>;
+      const { data, loading, failed } = useQuery(() => queryCollection(col, build, (q) => q));
+      const rows = loading ? 'cargando' : data!.map((r) => r.id).join(',');
+      return <span>{failed ? `${rows} (fallo)` : rows}</span>;
     }
     const { container } = render(<List />);
     expect(container.textContent).toBe('cargando');
@@ -85,21 +87,22 @@ describe('queryCollection', () => {
     );
     expect(container.textContent).toBe('a,c');
     act(() => snapshots.error(new Error('permission denied')));
-    expect(container.textContent).toBe('a,c');
+    expect(container.textContent).toBe('a,c (fallo)');
     expect(debug.mock.calls.filter(([l]) => String(l).startsWith('Error querying '))).toEqual([
       ['Error querying productos: Error: permission denied'],
     ]);
   });
 
-  it('keeps showing progress when the query fails before its first list', () => {
+  it('stops the progress and reports the failure when the query fails before its first list', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { col, snapshots } = fakeCollection('horas');
     function List() {
-      const { loading } = useQuery(() => queryCollection(col, build, (q) => q), []);
-      return <span>{loading ? 'cargando' : 'lista'}</span>;
+      const { loading, failed } = useQuery(() => queryCollection(col, build, (q) => q));
+      return <span>{failed ? 'fallo' : loading ? 'cargando' : 'lista'}</span>;
     }
     const { container } = render(<List />);
-    act(() => snapshots.error(new Error('x')));
     expect(container.textContent).toBe('cargando');
+    act(() => snapshots.error(new Error('x')));
+    expect(container.textContent).toBe('fallo');
   });
 });

@@ -1,6 +1,6 @@
 // The pages' only way to read lists: live and one-shot queries that turn documents into
 // records, and the helpers that build "in" conditions from search matches.
-import { catchError, EMPTY, map, type Observable } from 'rxjs';
+import { catchError, map, throwError, type Observable } from 'rxjs';
 import {
   type CollectionReference,
   type DocumentSnapshot,
@@ -11,6 +11,7 @@ import {
 } from '../../cloud/client/index';
 import { debugPrint } from '../trovik/debug_log';
 import { safeGet } from './schema/util/cloud_util';
+import { keyedObservable, type KeyedObservable } from './use_query';
 
 import { AlbaranesRecord } from './schema/albaranes_record';
 import { AlbaranesPadreRecord } from './schema/albaranes_padre_record';
@@ -52,7 +53,7 @@ export * from './schema/clientes_record';
 export * from './schema/proveedores_record';
 export * from './schema/usuarios_record';
 export * from './schema/util/cloud_util';
-export { useQuery, type QueryState } from './use_query';
+export { useQuery, type KeyedObservable, type QueryState } from './use_query';
 export { DocumentReference, Filter, Timestamp } from '../../cloud/client/index';
 export type {
   CollectionReference,
@@ -92,24 +93,26 @@ function buildQuery(
 }
 
 /**
- * A live list of records that follows the database. A failing subscription is logged and
- * ends quietly: the listener keeps the last list it had and never sees an error.
+ * A live list of records that follows the database, keyed by the query's wire form (see
+ * `useQuery`). A failing subscription is logged and then errors, so the list can show it.
  */
 export function queryCollection<T>(
   collection: CollectionReference,
   recordBuilder: RecordBuilder<T>,
   queryBuilder?: QueryBuilder,
   singleRecord = false,
-): Observable<T[]> {
-  return buildQuery(collection, queryBuilder, singleRecord)
-    .snapshots()
-    .pipe(
+): KeyedObservable<T[]> {
+  const query = buildQuery(collection, queryBuilder, singleRecord);
+  return keyedObservable(
+    JSON.stringify(query.toWire()),
+    query.snapshots().pipe(
       catchError((error: unknown) => {
         debugPrint(`Error querying ${collection.path}: ${String(error)}`);
-        return EMPTY;
+        return throwError(() => error);
       }),
       map((snapshot) => toRecords(snapshot, recordBuilder)),
-    );
+    ),
+  );
 }
 
 /** One read of the query as records. A failing read rejects, without a log line. */

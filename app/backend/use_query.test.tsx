@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
-import { Observable } from 'rxjs';
-import { useQuery } from './use_query';
+import { act, render } from '@testing-library/react';
+import { Observable, Subject } from 'rxjs';
+import { CloudClient } from '../../cloud/client/index';
+import { keyedObservable, useQuery } from './use_query';
+import { whereIn } from './backend';
 import { sameValue } from '../trovik/value_key';
 
 const ref = (path: string) => ({
@@ -9,22 +11,41 @@ const ref = (path: string) => ({
   isEqual: (o: unknown) => (o as { path?: string })?.path === path,
 });
 
+// A query's wire form, as the query helpers key their observables.
+const cloud = new CloudClient({ baseUrl: 'http://127.0.0.1:9' });
+const wireKey = (from: Date, names: string[], owner: string) =>
+  JSON.stringify(
+    whereIn(
+      cloud
+        .collection('albaranes')
+        .where('timecreated', '>=', from)
+        .where('numeroalbaran', '==', cloud.doc(owner)),
+      'proyectos',
+      names,
+    )
+      .orderBy('timecreated', 'desc')
+      .toWire(),
+  );
+
 describe('useQuery', () => {
-  it('subscribes again only when its inputs change by value', () => {
+  it('subscribes again exactly when the query it reads changes', () => {
     let subscriptions = 0;
     let open = 0;
-    const source = () =>
-      new Observable<string[]>((s) => {
-        subscriptions++;
-        open++;
-        s.next(['x']);
-        return () => open--;
-      });
-    function List(props: { from: Date; names: string[]; owner: unknown }) {
-      const { data } = useQuery(source, [props.from, props.names, props.owner]);
+    const source = (key: string) =>
+      keyedObservable(
+        key,
+        new Observable<string[]>((s) => {
+          subscriptions++;
+          open++;
+          s.next(['x']);
+          return () => open--;
+        }),
+      );
+    function List(props: { from: Date; names: string[]; owner: string }) {
+      const { data } = useQuery(() => source(wireKey(props.from, props.names, props.owner)));
       return <p>{data?.join()}</p>;
     }
-    const page = (day: number, names: string[], owner = ref('usuarios/u1')) => (
+    const page = (day: number, names: string[], owner = 'Albaranes_padre/n1') => (
       <List from={new Date(2026, 0, day)} names={[...names]} owner={owner} />
     );
     const { rerender, unmount } = render(page(1, ['Obra Norte', 'Obra Sur']));
@@ -33,11 +54,38 @@ describe('useQuery', () => {
     expect(subscriptions).toBe(1);
     rerender(page(2, ['Obra Norte', 'Obra Sur']));
     rerender(page(2, ['Obra Norte']));
-    rerender(page(2, ['Obra Norte'], ref('usuarios/u2')));
+    rerender(page(2, ['Obra Norte'], 'Albaranes_padre/n2'));
     expect(subscriptions).toBe(4);
     expect(open).toBe(1);
     unmount();
     expect(open).toBe(0);
+  });
+
+  it('keeps the last value while a changed query has not answered, and subscribes a fixed source once', () => {
+    const answers = new Map<string, Subject<string>>();
+    const source = (key: string) => {
+      if (!answers.has(key)) answers.set(key, new Subject<string>());
+      return keyedObservable(key, answers.get(key)!.asObservable());
+    };
+    let fixedSubscriptions = 0;
+    const fixed = () =>
+      new Observable<string>((s) => {
+        fixedSubscriptions++;
+        s.next('fijo');
+      });
+    function View({ k }: { k: string }) {
+      const q = useQuery(() => source(k));
+      const f = useQuery(fixed);
+      return <p>{`${q.loading ? '…' : q.data}|${f.data}`}</p>;
+    }
+    const { container, rerender } = render(<View k="a" />);
+    expect(container.textContent).toBe('…|fijo');
+    act(() => answers.get('a')!.next('uno'));
+    rerender(<View k="b" />);
+    expect(container.textContent).toBe('uno|fijo');
+    act(() => answers.get('b')!.next('dos'));
+    expect(container.textContent).toBe('dos|fijo');
+    expect(fixedSubscriptions).toBe(1);
   });
 });
 

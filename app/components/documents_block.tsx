@@ -110,9 +110,8 @@ export function DocumentsList({
   const theme = TrovikTheme.of();
   const config: DocumentKind = DOCUMENT_KINDS[kind];
   // Without an owner there are no documents of theirs to list.
-  const { data, loading } = useQuery(
-    () => (owner ? config.query({ queryBuilder: ownedBy(owner) }) : of([])),
-    [kind, owner],
+  const { data, loading } = useQuery(() =>
+    owner ? config.query({ queryBuilder: ownedBy(owner) }) : of([]),
   );
   if (loading) {
     return (

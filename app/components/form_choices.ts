@@ -54,8 +54,7 @@ export function useChoices<R>(
   valueOf: (r: R) => string,
   labelOf?: (r: R) => string,
 ): Choices<R> {
-  // The query takes no inputs: one subscription for the page's lifetime.
-  const { data, loading } = useQuery(query, []);
+  const { data, loading } = useQuery(query);
   return choicesOf(loading ? undefined : data, valueOf, labelOf);
 }
 

@@ -11,7 +11,7 @@ import {
   FuzzySearchController,
   RecordCards,
   RecordsTable,
-  type RowId,
+  type RowNumbering,
   SearchRow,
   TableOrCards,
 } from './list_page';
@@ -209,26 +209,31 @@ describe('TableOrCards', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     window.dispatchEvent(new Event('resize'));
   }
+  type Row = (typeof rows)[number];
   const view = (
     onModify = vi.fn(),
     onTap = vi.fn(),
-    rowId: RowId = { kind: 'position', from: 0 },
+    rowNumber: RowNumbering | null = { header: 'ID ', count: 'position', from: 0 },
   ) => (
     <TableOrCards
       table={() => (
         <RecordsTable
           records={rows}
-          rowId={rowId}
-          columns={[{ header: 'Proyecto', cell: (r) => r.n }]}
-          actions={[{ label: 'Modificar', run: onModify }]}
+          shape={{
+            rowNumber: rowNumber ?? undefined,
+            columns: [{ header: 'Proyecto', cell: (r: Row) => r.n }],
+            actions: [{ label: 'Modificar', run: onModify }],
+          }}
         />
       )}
       cards={() => (
         <RecordCards
           records={rows}
-          onTapCard={onTap}
-          onModify={onModify}
-          renderCard={(r) => <span>{r.n}</span>}
+          shape={{
+            lines: [{ text: (r: Row) => r.n }],
+            actions: [{ label: 'Modificar', run: onModify }],
+            onTap,
+          }}
         />
       )}
     />
@@ -251,18 +256,23 @@ describe('TableOrCards', () => {
     }
   });
 
-  it.each([
-    [{ kind: 'position', from: 0 } as RowId, ['0', '1']],
-    [{ kind: 'position', from: 1 } as RowId, ['1', '2']],
-    [{ kind: 'document' } as RowId, ['p7', 'p9']],
-  ])('the ID column holds %o', (rowId, ids) => {
+  it.each<[RowNumbering | null, string[], string[]]>([
+    [{ header: 'ID ', count: 'position', from: 0 }, ['ID ', 'Proyecto'], ['0', '1']],
+    [{ header: 'ID', count: 'position' }, ['ID', 'Proyecto'], ['1', '2']],
+    [{ header: 'ID ', count: 'document' }, ['ID ', 'Proyecto'], ['p7', 'p9']],
+    [null, ['Proyecto'], ['Obra Norte', 'Obra Sur']],
+  ])('the row-number column %o', (rowNumber, headers, firstCells) => {
     setWidth(1280);
-    render(view(vi.fn(), vi.fn(), rowId));
-    const firstCells = screen
+    render(view(vi.fn(), vi.fn(), rowNumber));
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      ...headers,
+      'Modificar',
+    ]);
+    const cells = screen
       .getAllByRole('row')
       .slice(1)
       .map((r) => r.querySelector('td')!.textContent);
-    expect(firstCells).toEqual(ids);
+    expect(cells).toEqual(firstCells);
   });
 
   it.each([1280, 390])(

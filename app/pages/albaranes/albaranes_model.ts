@@ -1,9 +1,7 @@
 // Model of the outgoing line list, and what "Modificar" hands to the line edit page.
 import type { AlbaranesRecord } from '../../backend/backend';
-import { DateRangeController, FuzzySearchController } from '../../components/list_page';
+import { ListModel } from '../../components/list_page';
 import type { RouteArgs } from '../../trovik/nav/route_table';
-import { FocusNode } from '../../trovik/text_controller';
-import { TrovikModel } from '../../trovik/trovik_model';
 
 /** The line's values for its edit page; the truck only from the administrators' table. */
 export function lineEditParams(
@@ -23,10 +21,5 @@ export function lineEditParams(
   };
 }
 
-export class AlbaranesModel extends TrovikModel {
-  readonly unfocusNode = this.own(new FocusNode());
-  readonly dateRange = this.own(new DateRangeController());
-  readonly search = this.own(new FuzzySearchController<AlbaranesRecord>());
-
-  initState(): void {}
-}
+/** The line list's period and project search. */
+export class AlbaranesModel extends ListModel {}

@@ -1,36 +1,20 @@
 // The lines of the outgoing notes. Administrators get every line (a table by period and
 // project search above phone width, cards on a phone); everyone else their own lines.
-import { useEffect, type ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
-import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
+import type { ReactNode } from 'react';
+import { queryAlbaranesRecord, type AlbaranesRecord } from '../../backend/backend';
 import {
-  queryAlbaranesRecord,
-  queryAlbaranesRecordOnce,
-  type AlbaranesRecord,
-} from '../../backend/backend';
-import {
-  DateRangeRows,
+  DatedList,
   ListPage,
-  LiveCards,
-  LiveTable,
-  periodSearchQuery,
-  SearchRow,
-  useIsPhoneWidth,
+  plainNumberText,
+  views,
+  type CardLine,
+  type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
-import { isAdministrator } from '../../components/role_gates';
 import { SideMenuActions } from '../../components/side_menu';
-import { useListenable } from '../../trovik/change_notifier';
-import { numberText } from '../../trovik/lat_lng';
 import { pushRoute } from '../../trovik/nav/nav';
-import {
-  byEmployeeNewestFirstQuery,
-  newestFirstQuery,
-  ownRecordsNewestFirstQuery,
-} from '../../components/page_fragments';
-import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
-import { dateTimeFormat, useMounted } from '../../trovik/trovik_util';
+import { dateTimeFormat } from '../../trovik/trovik_util';
 import { AlbaranesModel, lineEditParams } from './albaranes_model';
 
 type Line = AlbaranesRecord;
@@ -45,112 +29,48 @@ const OWN_COLUMNS: RecordColumn<Line>[] = [
   { header: 'Cliente', cell: (l) => l.clientes },
   { header: 'Proyecto', cell: (l) => l.proyectos },
   { header: 'Fecha Inicio', cell: (l) => dateTimeFormat(l.timecreated) },
-  { header: 'Cantidad', cell: (l) => numberText(l.cantidad) },
-];
-const ADMIN_COLUMNS: RecordColumn<Line>[] = [
-  ...OWN_COLUMNS,
-  { header: 'Camión', cell: (l) => l.camion },
+  { header: 'Cantidad', cell: (l) => plainNumberText(l.cantidad) },
 ];
 
-function AdminTable({ model }: { model: AlbaranesModel }): ReactNode {
-  useListenable(model.dateRange, model.search);
-  const projects = model.search.inValues((l) => l.proyectos);
-  return (
-    <LiveTable
-      query={() =>
-        queryAlbaranesRecord({
-          queryBuilder: periodSearchQuery(model.dateRange, 'proyectos', projects),
-        })
-      }
-      inputs={[model.dateRange.lowerBound, model.dateRange.upperBound, projects]}
-      rowId={{ kind: 'document' }}
-      columns={ADMIN_COLUMNS}
-      actions={[{ label: 'Modificar', run: editLineWithTruck }]}
-    />
-  );
-}
+/** The administrator's cards put client and project under their labels. */
+const cardLines = (under: boolean): CardLine<Line>[] => [
+  { title: (l) => l.empleado },
+  { label: 'Cliente: ', value: (l) => l.clientes, under },
+  { label: 'Proyecto: ', value: (l) => l.proyectos, under },
+  { label: 'Cantidad: ', value: (l) => plainNumberText(l.cantidad) },
+];
+const openUsuarios = () => void SideMenuActions.openUsuarios();
 
-/** The cards: the administrator's put client and project under their labels. */
-function LineCards({ admin }: { admin: boolean }): ReactNode {
-  const theme = TrovikTheme.of();
-  const label = { ...theme.bodyMedium };
-  const value = { ...theme.bodyMedium, fontWeight: 400 };
-  const beside = (name: string, text: string) => (
-    <Typography sx={label}>
-      {name}
-      <span style={value}>{text}</span>
-    </Typography>
-  );
-  const under = (name: string, text: string) =>
-    admin ? (
-      <>
-        <Typography sx={label}>{name}</Typography>
-        <Typography sx={value}>{text}</Typography>
-      </>
-    ) : (
-      beside(name, text)
-    );
-  return (
-    <LiveCards
-      query={() =>
-        queryAlbaranesRecord({
-          queryBuilder: admin ? newestFirstQuery : ownRecordsNewestFirstQuery,
-        })
-      }
-      inputs={[admin]}
-      renderCard={(l) => (
-        <>
-          <Typography sx={theme.titleMedium}>{l.empleado}</Typography>
-          {under('Cliente: ', l.clientes)}
-          {under('Proyecto: ', l.proyectos)}
-          {beside('Cantidad: ', numberText(l.cantidad))}
-        </>
-      )}
-      onModify={editLine}
-      onTapCard={() => SideMenuActions.openUsuarios()}
-    />
-  );
-}
+export const LINES_LIST: DatedListConfig<Line> = {
+  views: [
+    views.adminTable({
+      rowNumber: { header: 'ID ', count: 'document' },
+      columns: [...OWN_COLUMNS, { header: 'Camión', cell: (l) => l.camion }],
+      actions: [{ label: 'Modificar', run: editLineWithTruck }],
+    }),
+    views.adminCards({
+      lines: cardLines(true),
+      actions: [{ label: 'Modificar', run: editLine }],
+      onTap: openUsuarios,
+    }),
+    views.ownTable({
+      rowNumber: { header: 'ID ', count: 'position', from: 0 },
+      columns: OWN_COLUMNS,
+      actions: [{ label: 'Modificar', run: editLine }],
+    }),
+    views.ownCards({
+      lines: cardLines(false),
+      actions: [{ label: 'Modificar', run: editLine }],
+      onTap: openUsuarios,
+    }),
+  ],
+  live: queryAlbaranesRecord,
+  period: { dateField: 'timecreated' },
+  search: { label: 'Buscar nombre proyecto...', field: 'proyectos' },
+};
 
 export function AlbaranesWidget(): ReactNode {
   const model = useModel(() => new AlbaranesModel());
-  const mounted = useMounted();
-  const phone = useIsPhoneWidth();
-
-  useEffect(() => {
-    model.dateRange.startAtNow();
-  }, [model]);
-
-  const search = () =>
-    model.search.search({
-      readCandidates: () => queryAlbaranesRecordOnce({ queryBuilder: byEmployeeNewestFirstQuery }),
-      termOf: (l) => l.proyectos,
-      mounted,
-    });
-
-  const body = () => {
-    const admin = isAdministrator();
-    if (phone) return <LineCards admin={admin} />;
-    if (!admin) {
-      return (
-        <LiveTable
-          query={() => queryAlbaranesRecord({ queryBuilder: ownRecordsNewestFirstQuery })}
-          inputs={[]}
-          rowId={{ kind: 'position', from: 0 }}
-          columns={OWN_COLUMNS}
-          actions={[{ label: 'Modificar', run: editLine }]}
-        />
-      );
-    }
-    return (
-      <>
-        <DateRangeRows controller={model.dateRange} />
-        <SearchRow controller={model.search} label="Buscar nombre proyecto..." onSearch={search} />
-        <AdminTable model={model} />
-      </>
-    );
-  };
-
   return (
     <ListPage
       title="Albaranes"
@@ -159,7 +79,7 @@ export function AlbaranesWidget(): ReactNode {
       onAdd={openNewNote}
       footer={[{ text: 'Añadir Albarán', onPressed: openNewNote }]}
     >
-      <AuthUserStreamWidget builder={body} />
+      <DatedList model={model} config={LINES_LIST} />
     </ListPage>
   );
 }

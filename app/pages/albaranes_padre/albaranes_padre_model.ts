@@ -1,10 +1,8 @@
 // Model of the outgoing note list: its date range, the project search, and what "Modificar"
 // hands to the line form.
 import type { AlbaranesPadreRecord } from '../../backend/backend';
-import { DateRangeController, FuzzySearchController } from '../../components/list_page';
+import { ListModel } from '../../components/list_page';
 import type { RouteArgs } from '../../trovik/nav/route_table';
-import { FocusNode } from '../../trovik/text_controller';
-import { TrovikModel } from '../../trovik/trovik_model';
 
 /** The line form of a note: its project, truck and client ("" when absent), and the note. */
 export function lineFormParams(note: AlbaranesPadreRecord): RouteArgs<'AnadirAlbaranes'> {
@@ -26,10 +24,5 @@ export const ADMIN_CELL_FALLBACKS = {
   camion: 'Camión 1',
 } as const;
 
-export class AlbaranesPadreModel extends TrovikModel {
-  readonly unfocusNode = this.own(new FocusNode());
-  readonly dateRange = this.own(new DateRangeController());
-  readonly search = this.own(new FuzzySearchController<AlbaranesPadreRecord>());
-
-  initState(): void {}
-}
+/** The note list's period and project search. */
+export class AlbaranesPadreModel extends ListModel {}

@@ -1,172 +1,82 @@
 // The outgoing notes. Administrators get every note (a table by period and project search
 // above phone width, cards on a phone); everyone else their own notes.
-import { useEffect, type ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
-import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
+import type { ReactNode } from 'react';
+import { queryAlbaranesPadreRecord, type AlbaranesPadreRecord } from '../../backend/backend';
 import {
-  queryAlbaranesPadreRecord,
-  queryAlbaranesPadreRecordOnce,
-  type AlbaranesPadreRecord,
-} from '../../backend/backend';
-import {
-  DateRangeRows,
+  DatedList,
   ListPage,
-  LiveCards,
-  LiveTable,
-  periodSearchQuery,
-  SearchRow,
-  useIsPhoneWidth,
+  views,
+  type CardLine,
+  type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
-import { isAdministrator } from '../../components/role_gates';
 import { SideMenuActions } from '../../components/side_menu';
-import { useListenable } from '../../trovik/change_notifier';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
-import {
-  byEmployeeNewestFirstQuery,
-  lockPortraitOnLoad,
-  newestFirstQuery,
-  ownRecordsNewestFirstQuery,
-} from '../../components/page_fragments';
-import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
-import { dateTimeFormat, useMounted } from '../../trovik/trovik_util';
+import { dateTimeFormat } from '../../trovik/trovik_util';
 import {
   ADMIN_CELL_FALLBACKS as F,
   AlbaranesPadreModel,
   lineFormParams,
 } from './albaranes_padre_model';
 
+type Note = AlbaranesPadreRecord;
+
 /** "Modificar": the line form of the note takes this list's place. */
-function openLineForm(note: AlbaranesPadreRecord): void {
+function openLineForm(note: Note): void {
   if (canPop()) pop();
   pushRoute('AnadirAlbaranes', lineFormParams(note));
 }
 
 const openNewNote = () => pushRoute('AnadirAlbaranesPadre');
+const openUsuarios = () => void SideMenuActions.openUsuarios();
 const or = (v: string, fallback: string) => (v === '' ? fallback : v);
-
-type Note = AlbaranesPadreRecord;
-const ADMIN_COLUMNS: RecordColumn<Note>[] = [
-  { header: 'Empleado', cell: (n) => or(n.empleado, F.empleado) },
-  { header: 'Código obra', cell: (n) => or(n.codigoobra, F.codigoobra) },
-  { header: 'Proyecto', cell: (n) => or(n.proyectos, F.proyectos) },
-  { header: 'Cliente', cell: (n) => or(n.clientes, F.clientes) },
-  { header: 'Fecha Inicio', cell: (n) => or(dateTimeFormat(n.timecreated), F.timecreated) },
-  { header: 'Camión', cell: (n) => or(n.camion, F.camion) },
-];
-const OWN_COLUMNS: RecordColumn<Note>[] = [
-  { header: 'Empleado', cell: (n) => n.empleado },
-  { header: 'Código obra', cell: (n) => n.codigoobra },
-  { header: 'Proyecto', cell: (n) => n.proyectos },
-  { header: 'Cliente', cell: (n) => n.clientes },
-  { header: 'Fecha Inicio', cell: (n) => dateTimeFormat(n.timecreated) },
-  { header: 'Camión', cell: (n) => n.camion },
-];
 const MODIFY = [{ label: 'Modificar', run: openLineForm }];
 
-function AdminTable({ model }: { model: AlbaranesPadreModel }): ReactNode {
-  useListenable(model.dateRange, model.search);
-  const projects = model.search.inValues((n) => n.proyectos);
-  return (
-    <LiveTable
-      query={() =>
-        queryAlbaranesPadreRecord({
-          queryBuilder: periodSearchQuery(model.dateRange, 'proyectos', projects),
-        })
-      }
-      inputs={[model.dateRange.lowerBound, model.dateRange.upperBound, projects]}
-      rowId={{ kind: 'document' }}
-      columns={ADMIN_COLUMNS}
-      actions={MODIFY}
-    />
-  );
-}
+const columns = (fallbacks: boolean): RecordColumn<Note>[] => {
+  const cell = (v: string, fallback: string) => (fallbacks ? or(v, fallback) : v);
+  return [
+    { header: 'Empleado', cell: (n) => cell(n.empleado, F.empleado) },
+    { header: 'Código obra', cell: (n) => cell(n.codigoobra, F.codigoobra) },
+    { header: 'Proyecto', cell: (n) => cell(n.proyectos, F.proyectos) },
+    { header: 'Cliente', cell: (n) => cell(n.clientes, F.clientes) },
+    { header: 'Fecha Inicio', cell: (n) => cell(dateTimeFormat(n.timecreated), F.timecreated) },
+    { header: 'Camión', cell: (n) => cell(n.camion, F.camion) },
+  ];
+};
 
-/** The cards: the administrator's put client and project under their labels. */
-function NoteCards({ admin }: { admin: boolean }): ReactNode {
-  const theme = TrovikTheme.of();
-  const label = { ...theme.bodyMedium };
-  const value = { ...theme.bodyMedium, fontWeight: 400 };
-  const pair = (name: string, text: string) =>
-    admin ? (
-      <>
-        <Typography sx={label}>{name}</Typography>
-        <Typography sx={value}>{text}</Typography>
-      </>
-    ) : (
-      <Typography sx={label}>
-        {name}
-        <span style={value}>{text}</span>
-      </Typography>
-    );
-  return (
-    <LiveCards
-      query={() =>
-        queryAlbaranesPadreRecord({
-          queryBuilder: admin ? newestFirstQuery : ownRecordsNewestFirstQuery,
-        })
-      }
-      inputs={[admin]}
-      renderCard={(n) => (
-        <>
-          <Typography sx={theme.titleMedium}>{n.empleado}</Typography>
-          {pair('Cliente: ', n.clientes)}
-          {pair('Proyecto: ', n.proyectos)}
-          <Typography sx={label}>
-            {admin ? 'Camion: ' : 'Camión: '}
-            <span style={value}>{n.camion}</span>
-          </Typography>
-        </>
-      )}
-      onModify={openLineForm}
-      onTapCard={() => SideMenuActions.openUsuarios()}
-    />
-  );
-}
+/** The administrator's cards put client and project under their labels. */
+const cardLines = (admin: boolean): CardLine<Note>[] => [
+  { title: (n) => n.empleado },
+  { label: 'Cliente: ', value: (n) => n.clientes, under: admin },
+  { label: 'Proyecto: ', value: (n) => n.proyectos, under: admin },
+  { label: admin ? 'Camion: ' : 'Camión: ', value: (n) => n.camion },
+];
+
+export const NOTES_LIST: DatedListConfig<Note> = {
+  views: [
+    views.adminTable({
+      rowNumber: { header: 'ID ', count: 'document' },
+      columns: columns(true),
+      actions: MODIFY,
+      centred: true,
+    }),
+    views.adminCards({ lines: cardLines(true), actions: MODIFY, onTap: openUsuarios }),
+    views.ownTable({
+      rowNumber: { header: 'ID ', count: 'position' },
+      columns: columns(false),
+      actions: MODIFY,
+    }),
+    views.ownCards({ lines: cardLines(false), actions: MODIFY, onTap: openUsuarios }),
+  ],
+  live: queryAlbaranesPadreRecord,
+  lockPortrait: true,
+  period: { dateField: 'timecreated' },
+  search: { label: 'Buscar nombre proyecto...', field: 'proyectos' },
+};
 
 export function AlbaranesPadreWidget(): ReactNode {
   const model = useModel(() => new AlbaranesPadreModel());
-  const mounted = useMounted();
-  const phone = useIsPhoneWidth();
-
-  useEffect(() => {
-    void lockPortraitOnLoad().then(() => {
-      if (mounted()) model.dateRange.startAtNow();
-    });
-  }, [model, mounted]);
-
-  const search = () =>
-    model.search.search({
-      readCandidates: () =>
-        queryAlbaranesPadreRecordOnce({ queryBuilder: byEmployeeNewestFirstQuery }),
-      termOf: (n) => n.proyectos,
-      mounted,
-    });
-
-  const body = () => {
-    const admin = isAdministrator();
-    if (phone) return <NoteCards admin={admin} />;
-    if (!admin) {
-      return (
-        <LiveTable
-          query={() => queryAlbaranesPadreRecord({ queryBuilder: ownRecordsNewestFirstQuery })}
-          inputs={[]}
-          rowId={{ kind: 'position', from: 1 }}
-          columns={OWN_COLUMNS}
-          actions={MODIFY}
-        />
-      );
-    }
-    return (
-      <>
-        <DateRangeRows controller={model.dateRange} />
-        <SearchRow controller={model.search} label="Buscar nombre proyecto..." onSearch={search} />
-        <AdminTable model={model} />
-      </>
-    );
-  };
-
   return (
     <ListPage
       title="Albaranes"
@@ -175,7 +85,7 @@ export function AlbaranesPadreWidget(): ReactNode {
       onAdd={openNewNote}
       footer={[{ text: 'Añadir Albarán', onPressed: openNewNote }]}
     >
-      <AuthUserStreamWidget builder={body} />
+      <DatedList model={model} config={NOTES_LIST} />
     </ListPage>
   );
 }

@@ -1,9 +1,7 @@
 // Model of the incoming note list, and what "Modificar" hands to the incoming line form.
 import type { AlbaranesPadreEntradaRecord } from '../../backend/backend';
-import { DateRangeController, FuzzySearchController } from '../../components/list_page';
+import { ListModel } from '../../components/list_page';
 import type { RouteArgs } from '../../trovik/nav/route_table';
-import { FocusNode } from '../../trovik/text_controller';
-import { TrovikModel } from '../../trovik/trovik_model';
 
 export function incomingLineFormParams(
   note: AlbaranesPadreEntradaRecord,
@@ -11,10 +9,5 @@ export function incomingLineFormParams(
   return { albaranref: note.reference, proveedor: note.proveedor };
 }
 
-export class AlbaranesPadreEntradaModel extends TrovikModel {
-  readonly unfocusNode = this.own(new FocusNode());
-  readonly dateRange = this.own(new DateRangeController());
-  readonly search = this.own(new FuzzySearchController<AlbaranesPadreEntradaRecord>());
-
-  initState(): void {}
-}
+/** The incoming note list's period and supplier search. */
+export class AlbaranesPadreEntradaModel extends ListModel {}

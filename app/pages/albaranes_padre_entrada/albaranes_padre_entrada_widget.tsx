@@ -1,31 +1,15 @@
 // The incoming notes, for administrators: a table by period and supplier search above phone
 // width, cards on a phone. Others see the header and the buttons only.
-import { useEffect, type ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
-import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
+import type { ReactNode } from 'react';
 import {
   queryAlbaranesPadreEntradaRecord,
-  queryAlbaranesPadreEntradaRecordOnce,
   type AlbaranesPadreEntradaRecord,
 } from '../../backend/backend';
-import {
-  DateRangeRows,
-  ListPage,
-  LiveCards,
-  LiveTable,
-  periodSearchQuery,
-  SearchRow,
-  useIsPhoneWidth,
-  type RecordColumn,
-} from '../../components/list_page';
-import { isAdministrator } from '../../components/role_gates';
+import { DatedList, ListPage, views, type DatedListConfig } from '../../components/list_page';
 import { SideMenuActions } from '../../components/side_menu';
-import { useListenable } from '../../trovik/change_notifier';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
-import { byEmployeeNewestFirstQuery, newestFirstQuery } from '../../components/page_fragments';
-import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
-import { dateTimeFormat, useMounted } from '../../trovik/trovik_util';
+import { dateTimeFormat } from '../../trovik/trovik_util';
 import {
   AlbaranesPadreEntradaModel,
   incomingLineFormParams,
@@ -40,79 +24,35 @@ function openLineForm(note: Note): void {
 }
 
 const openNewNote = () => pushRoute('AnadirAlbaranesPadreEntrada');
+const MODIFY = [{ label: 'Modificar', run: openLineForm }];
 
-const COLUMNS: RecordColumn<Note>[] = [
-  { header: 'Empleado', cell: (n) => n.empleado },
-  { header: 'Proveedor', cell: (n) => n.proveedor },
-  { header: 'Fecha Inicio', cell: (n) => dateTimeFormat(n.timecreated) },
-];
-
-function NotesTable({ model }: { model: AlbaranesPadreEntradaModel }): ReactNode {
-  useListenable(model.dateRange, model.search);
-  const suppliers = model.search.inValues((n) => n.proveedor);
-  return (
-    <LiveTable
-      query={() =>
-        queryAlbaranesPadreEntradaRecord({
-          queryBuilder: periodSearchQuery(model.dateRange, 'proveedor', suppliers),
-        })
-      }
-      inputs={[model.dateRange.lowerBound, model.dateRange.upperBound, suppliers]}
-      rowId={{ kind: 'document' }}
-      columns={COLUMNS}
-      actions={[{ label: 'Modificar', run: openLineForm }]}
-    />
-  );
-}
-
-function NoteCards(): ReactNode {
-  const theme = TrovikTheme.of();
-  return (
-    <LiveCards
-      query={() => queryAlbaranesPadreEntradaRecord({ queryBuilder: newestFirstQuery })}
-      inputs={[]}
-      renderCard={(n) => (
-        <>
-          <Typography sx={theme.titleMedium}>{n.empleado}</Typography>
-          <Typography sx={theme.bodyMedium}>Proveedor: </Typography>
-          <Typography sx={{ ...theme.bodyMedium, fontWeight: 400 }}>{n.proveedor}</Typography>
-        </>
-      )}
-      onModify={openLineForm}
-      onTapCard={() => SideMenuActions.openUsuarios()}
-    />
-  );
-}
+export const INCOMING_NOTES_LIST: DatedListConfig<Note> = {
+  views: [
+    views.adminTable({
+      rowNumber: { header: 'ID ', count: 'document' },
+      columns: [
+        { header: 'Empleado', cell: (n) => n.empleado },
+        { header: 'Proveedor', cell: (n) => n.proveedor },
+        { header: 'Fecha Inicio', cell: (n) => dateTimeFormat(n.timecreated) },
+      ],
+      actions: MODIFY,
+    }),
+    views.adminCards({
+      lines: [
+        { title: (n) => n.empleado },
+        { label: 'Proveedor: ', value: (n) => n.proveedor, under: true },
+      ],
+      actions: MODIFY,
+      onTap: () => void SideMenuActions.openUsuarios(),
+    }),
+  ],
+  live: queryAlbaranesPadreEntradaRecord,
+  period: { dateField: 'timecreated' },
+  search: { label: 'Buscar nombre proveedor...', field: 'proveedor' },
+};
 
 export function AlbaranesPadreEntradaWidget(): ReactNode {
   const model = useModel(() => new AlbaranesPadreEntradaModel());
-  const mounted = useMounted();
-  const phone = useIsPhoneWidth();
-
-  useEffect(() => {
-    model.dateRange.startAtNow();
-  }, [model]);
-
-  const search = () =>
-    model.search.search({
-      readCandidates: () =>
-        queryAlbaranesPadreEntradaRecordOnce({ queryBuilder: byEmployeeNewestFirstQuery }),
-      termOf: (n) => n.proveedor,
-      mounted,
-    });
-
-  const body = () => {
-    if (!isAdministrator()) return null;
-    if (phone) return <NoteCards />;
-    return (
-      <>
-        <DateRangeRows controller={model.dateRange} />
-        <SearchRow controller={model.search} label="Buscar nombre proveedor..." onSearch={search} />
-        <NotesTable model={model} />
-      </>
-    );
-  };
-
   return (
     <ListPage
       title="Albaranes Entrada"
@@ -121,7 +61,7 @@ export function AlbaranesPadreEntradaWidget(): ReactNode {
       onAdd={openNewNote}
       footer={[{ text: 'Añadir Albarán', onPressed: openNewNote }]}
     >
-      <AuthUserStreamWidget builder={body} />
+      <DatedList model={model} config={INCOMING_NOTES_LIST} />
     </ListPage>
   );
 }

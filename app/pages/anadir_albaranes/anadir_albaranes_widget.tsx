@@ -45,15 +45,13 @@ function SignatureSection(props: {
   albaranref: DocumentReference | undefined;
 }): ReactNode {
   const { albaranref } = props;
-  const note = useQuery(
-    () =>
-      albaranref
-        ? queryAlbaranesPadreRecord({
-            queryBuilder: (q) => q.where('numeroalbaran', '==', albaranref),
-            singleRecord: true,
-          })
-        : of([] as AlbaranesPadreRecord[]),
-    [albaranref],
+  const note = useQuery(() =>
+    albaranref
+      ? queryAlbaranesPadreRecord({
+          queryBuilder: (q) => q.where('numeroalbaran', '==', albaranref),
+          singleRecord: true,
+        })
+      : of([] as AlbaranesPadreRecord[]),
   );
   if (note.loading) return <Spinner />;
   const signed = note.data?.[0];
@@ -73,15 +71,13 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
   const projects = useProjectChoices();
   const trucks = useTruckChoices();
   const products = useProductChoices();
-  const lines = useQuery(
-    () =>
-      albaranref
-        ? queryAlbaranesRecord({
-            queryBuilder: (q) =>
-              q.where('numeroalbaran', '==', albaranref).orderBy('timecreated', 'desc'),
-          })
-        : of([] as AlbaranesRecord[]),
-    [albaranref],
+  const lines = useQuery(() =>
+    albaranref
+      ? queryAlbaranesRecord({
+          queryBuilder: (q) =>
+            q.where('numeroalbaran', '==', albaranref).orderBy('timecreated', 'desc'),
+        })
+      : of([] as AlbaranesRecord[]),
   );
 
   // "Asignar firma" follows the note as read when the page opened and after each of its actions.

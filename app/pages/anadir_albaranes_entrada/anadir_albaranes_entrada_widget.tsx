@@ -31,15 +31,13 @@ export function AnadirAlbaranesEntradaWidget(
   const model = useModel(() => new AnadirAlbaranesEntradaModel(props));
   const mounted = useMounted();
   const products = useProductChoices();
-  const lines = useQuery(
-    () =>
-      albaranref
-        ? queryAlbaranesEntradaRecord({
-            queryBuilder: (q) =>
-              q.where('numeroalbaranes', '==', albaranref).orderBy('timecreated', 'desc'),
-          })
-        : of([] as AlbaranesEntradaRecord[]),
-    [albaranref],
+  const lines = useQuery(() =>
+    albaranref
+      ? queryAlbaranesEntradaRecord({
+          queryBuilder: (q) =>
+            q.where('numeroalbaranes', '==', albaranref).orderBy('timecreated', 'desc'),
+        })
+      : of([] as AlbaranesEntradaRecord[]),
   );
 
   const addLine = async () => {

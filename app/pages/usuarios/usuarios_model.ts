@@ -1,9 +1,4 @@
 // Model of the employee list.
-import { TrovikModel } from '../../trovik/trovik_model';
-import { FocusNode } from '../../trovik/text_controller';
+import { ListModel } from '../../components/list_page';
 
-export class UsuariosModel extends TrovikModel {
-  readonly unfocusNode = this.own(new FocusNode());
-
-  initState(): void {}
-}
+export class UsuariosModel extends ListModel {}

@@ -1,20 +1,14 @@
 // The employee list: every user, live, as a table above phone width and as cards on phones.
 // Only administrators see the employees and the creation buttons.
 import type { ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
 import { useAppState } from '../../app_state';
-import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
 import { queryUsuariosRecord, type UsuariosRecord } from '../../backend/backend';
-import { ListPage, LiveCards, LiveTable, TableOrCards } from '../../components/list_page';
+import { ListBody, ListPage, type ListConfig } from '../../components/list_page';
 import { isAdministrator } from '../../components/role_gates';
 import { pushRoute } from '../../trovik/nav/nav';
-import { byDisplayNameQuery } from '../../components/page_fragments';
-import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import { UsuariosModel } from './usuarios_model';
-
-const employees = () => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery });
 
 function openEdit(rec: UsuariosRecord): void {
   pushRoute('ModiEmpleado', {
@@ -28,20 +22,51 @@ function openEdit(rec: UsuariosRecord): void {
   });
 }
 
-const COLUMNS = [
-  { header: 'Nombre', cell: (r: UsuariosRecord) => r.display_name },
-  { header: 'Email', cell: (r: UsuariosRecord) => r.email },
-  { header: 'Teléfono', cell: (r: UsuariosRecord) => r.phone_number },
-  { header: 'Fecha creación', cell: (r: UsuariosRecord) => dateTimeFormat(r.created_time) },
-  { header: 'Rol', cell: (r: UsuariosRecord) => r.rol },
-  { header: 'Estado', cell: (r: UsuariosRecord) => r.estado },
-];
+const openCreate = () => pushRoute('CreateUsuarios');
+
+export const EMPLOYEES_LIST: ListConfig<UsuariosRecord> = {
+  views: [
+    {
+      role: 'admin',
+      width: 'wide',
+      rows: 'all',
+      table: {
+        rowNumber: { header: 'ID ', count: 'position' },
+        columns: [
+          { header: 'Nombre', cell: (r) => r.display_name },
+          { header: 'Email', cell: (r) => r.email },
+          { header: 'Teléfono', cell: (r) => r.phone_number },
+          { header: 'Fecha creación', cell: (r) => dateTimeFormat(r.created_time) },
+          { header: 'Rol', cell: (r) => r.rol },
+          { header: 'Estado', cell: (r) => r.estado },
+        ],
+        actions: [
+          { label: 'Modificar', run: openEdit },
+          {
+            label: 'Resumen',
+            run: (r) => pushRoute('ExportarEmpleados', { empleados: r.display_name }),
+          },
+        ],
+        equalWidths: true,
+      },
+    },
+    {
+      role: 'admin',
+      rows: 'all',
+      cards: {
+        lines: [{ title: (r) => r.display_name }],
+        actions: [{ label: 'Modificar', run: openEdit }],
+        onTap: () => pushRoute('Usuarios'),
+      },
+    },
+  ],
+  live: queryUsuariosRecord,
+  order: [['display_name', 'asc']],
+};
 
 export function UsuariosWidget(): ReactNode {
-  useModel(() => new UsuariosModel());
+  const model = useModel(() => new UsuariosModel());
   useAppState();
-  const theme = TrovikTheme.of();
-  const openCreate = () => pushRoute('CreateUsuarios');
   return (
     <ListPage
       title="Empleados"
@@ -51,40 +76,7 @@ export function UsuariosWidget(): ReactNode {
       addVisible={isAdministrator}
       footer={[{ text: 'Crear Empleado', onPressed: openCreate, visible: isAdministrator }]}
     >
-      <AuthUserStreamWidget
-        builder={() =>
-          isAdministrator() ? (
-            <TableOrCards
-              table={() => (
-                <LiveTable
-                  query={employees}
-                  inputs={[]}
-                  rowId={{ kind: 'position', from: 1 }}
-                  columns={COLUMNS}
-                  actions={[
-                    { label: 'Modificar', run: openEdit },
-                    {
-                      label: 'Resumen',
-                      run: (r) => pushRoute('ExportarEmpleados', { empleados: r.display_name }),
-                    },
-                  ]}
-                />
-              )}
-              cards={() => (
-                <LiveCards
-                  query={employees}
-                  inputs={[]}
-                  renderCard={(r) => (
-                    <Typography sx={{ ...theme.titleMedium }}>{r.display_name}</Typography>
-                  )}
-                  onModify={openEdit}
-                  onTapCard={() => pushRoute('Usuarios')}
-                />
-              )}
-            />
-          ) : null
-        }
-      />
+      <ListBody model={model} config={EMPLOYEES_LIST} />
     </ListPage>
   );
 }
