@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { z } from 'zod';
-import { generateId, type WireData, type WireWrite } from '../protocol.js';
+import { generateId, type WireWrite } from '../protocol.js';
 import { CommitFeed } from './announce.js';
 import type { Config } from './config.js';
 import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
@@ -24,14 +24,18 @@ import { readDistinct } from './distinct.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
-import { checkCollection, checkId, checkQuery, Store } from './store.js';
+import { checkQuery, Store } from './store.js';
+import { UserGate, type UserGateOptions } from './user-gate.js';
 import {
   checkJsonShape,
+  collectionSchema,
   distinctBody,
   idSchema,
   querySchema,
   wireDataSchema,
   writeSchema,
+  zodValidatorCompiler,
+  type ZodTypeProvider,
 } from './wire-schemas.js';
 
 export interface ServerContext {
@@ -54,6 +58,8 @@ export interface BuildOptions {
   plugins?: ServerPlugin[];
   /** Database options (tests pass a PostgreSQL schema of their own). */
   db?: OpenOptions;
+  /** How many requests of one user run and wait at once. */
+  userGate?: UserGateOptions;
   logger?: boolean;
 }
 
@@ -65,15 +71,29 @@ declare module 'fastify' {
     /** The origin users reach the server at: the `PUBLIC_ORIGIN` setting, else the request's. */
     readonly publicOrigin: string;
   }
+  interface FastifyContextConfig {
+    /**
+     * Taken without a session (signing in and out). Every other request with a body is asked
+     * for its session before the body is read.
+     */
+    public?: boolean;
+  }
 }
 
 /** Largest JSON body: a document is at most about 1 MiB. Routes taking files set their own. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
+/** Largest body of a request taken without a session (a sign-in is well under 1 kB). */
+export const PUBLIC_BODY_LIMIT = 4096;
+
 const createBody = z.object({ data: wireDataSchema, id: idSchema.optional() }).strict();
 const dataBody = z.object({ data: wireDataSchema }).strict();
 const commitBody = z.object({ writes: z.array(writeSchema).min(1).max(500) }).strict();
-const docParams = z.object({ collection: z.string(), id: z.string() });
+const collectionParams = z.object({ collection: collectionSchema });
+const docParams = z.object({ collection: collectionSchema, id: idSchema });
+
+/** Methods whose requests carry no body; they are served as they come. */
+const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.status(status).send({ error: { code, message } });
@@ -103,7 +123,8 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Forwarding headers are believed only from the configured proxies.
     trustProxy: config.trustProxy ?? false,
-  });
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('publicOrigin', {
     getter(this: FastifyRequest) {
       return config.publicOrigin ?? `${this.protocol}://${this.host}`;
@@ -145,6 +166,16 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   // would show a signed-out user as signed in, or the other way round.
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
+  });
+  // A request with a body is asked for its session before the body is read (an outsider's
+  // large bodies cost nothing: 401 at once), then waits for a turn among its user's requests.
+  const userGate = new UserGate(options.userGate);
+  app.addHook('onRequest', async (req, reply) => {
+    if (BODILESS.has(req.method) || req.routeOptions.config?.public) return;
+    const caller = await policy.caller(req);
+    const leave = await userGate.enter(caller.uid);
+    // Sent, failed or cut off: the turn ends once with the response.
+    reply.raw.once('close', leave);
   });
 
   // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape
@@ -248,11 +279,9 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const callerOf = (req: FastifyRequest): Promise<Caller> => policy.caller(req);
 
-  app.get('/v1/docs/:collection/:id', async (req) => {
-    const p = docParams.parse(req.params);
+  app.get('/v1/docs/:collection/:id', { schema: { params: docParams } }, async (req) => {
+    const { collection, id } = req.params;
     const caller = await callerOf(req);
-    const collection = checkCollection(p.collection);
-    const id = checkId(p.id);
     const data = await store.get(collection, id);
     await policy.read(caller, collection, id, data);
     return { id, exists: data !== undefined, data: data ?? null };
@@ -263,13 +292,20 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     await store.commit([write], (w) => policy.write(caller, w));
   };
 
-  app.post('/v1/docs/:collection', async (req, reply) => {
-    const collection = checkCollection((req.params as { collection: string }).collection);
-    const body = createBody.parse(req.body);
-    const id = body.id ?? generateId();
-    await commitOne(req, { op: 'create', collection, id, data: body.data as WireData });
-    return reply.status(201).send({ id });
-  });
+  app.post(
+    '/v1/docs/:collection',
+    { schema: { params: collectionParams, body: createBody } },
+    async (req, reply) => {
+      const id = req.body.id ?? generateId();
+      await commitOne(req, {
+        op: 'create',
+        collection: req.params.collection,
+        id,
+        data: req.body.data,
+      });
+      return reply.status(201).send({ id });
+    },
+  );
 
   for (const [method, op] of [
     ['PUT', 'set'],
@@ -278,26 +314,22 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.route({
       method,
       url: '/v1/docs/:collection/:id',
+      schema: { params: docParams, body: dataBody },
       handler: async (req, reply) => {
-        const p = docParams.parse(req.params);
-        const collection = checkCollection(p.collection);
-        const id = checkId(p.id);
-        const body = dataBody.parse(req.body);
-        await commitOne(req, { op, collection, id, data: body.data as WireData });
+        await commitOne(req, { op, ...req.params, data: req.body.data });
         return reply.status(204).send();
       },
     });
   }
 
-  app.post('/v1/commit', async (req, reply) => {
-    const body = commitBody.parse(req.body);
+  app.post('/v1/commit', { schema: { body: commitBody } }, async (req, reply) => {
     const caller = await callerOf(req);
-    await store.commit(body.writes as WireWrite[], (w) => policy.write(caller, w));
+    await store.commit(req.body.writes, (w) => policy.write(caller, w));
     return reply.status(204).send();
   });
 
-  app.post('/v1/query', async (req, reply) => {
-    const query = checkQuery(querySchema.parse(req.body));
+  app.post('/v1/query', { schema: { body: querySchema } }, async (req, reply) => {
+    const query = checkQuery(req.body);
     shapes.check(query);
     const caller = await callerOf(req);
     const run = await policy.query(caller, query);

@@ -1,5 +1,6 @@
 // POST /v1/auth/sign-in, POST /v1/auth/sign-out, GET /v1/auth/user.
 import { isIP } from 'node:net';
+import { z } from 'zod';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData, WireQuery, WireUser } from '../protocol.js';
 import { ApiError, type Caller } from './context.js';
@@ -21,6 +22,7 @@ import {
 } from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
 import { functionRoutes } from './functions.js';
+import { PUBLIC_BODY_LIMIT } from './app.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { CommittedWrite, Store } from './store.js';
@@ -30,6 +32,7 @@ import {
   type GateOptions,
   type LimiterOptions,
 } from './sign-in-limits.js';
+import type { ZodTypeProvider } from './wire-schemas.js';
 
 export function wireUser(account: Account): WireUser {
   return {
@@ -53,6 +56,13 @@ function isSecure(req: FastifyRequest): boolean {
   return req.publicOrigin.startsWith('https:');
 }
 
+const missing = { error: 'Faltan el correo electrónico o la contraseña.' };
+const signInBody = z.object({ email: z.string(missing), password: z.string(missing) }, missing);
+
+/** Taken without a session, so its body is held to a few kilobytes. */
+const publicRoute = { config: { public: true }, bodyLimit: PUBLIC_BODY_LIMIT } as const;
+const signInRoute = { ...publicRoute, schema: { body: signInBody } };
+
 export interface AuthDeps {
   accounts: AccountStore;
   sessions: SessionStore;
@@ -67,11 +77,9 @@ export interface AuthDeps {
 export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
   const { accounts, sessions, policy, limiter, gate } = deps;
 
-  app.post('/v1/auth/sign-in', async (req, reply) => {
-    const body = (req.body ?? {}) as { email?: unknown; password?: unknown };
-    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
-      throw new ApiError(400, 'bad-request', 'Faltan el correo electrónico o la contraseña.');
-    }
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post('/v1/auth/sign-in', signInRoute, async (req, reply) => {
+    const body = req.body;
     const email = body.email.trim();
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const key = emailKey(email);
@@ -81,7 +89,7 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     let account: Account;
     try {
       account = await gate.run(attempt.prior, () =>
-        accounts.checkCredentials(email, body.password as string),
+        accounts.checkCredentials(email, body.password),
       );
     } catch (err) {
       // The attempt stays counted only as a wrong e-mail or password.
@@ -104,7 +112,7 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     return { user: wireUser(account) };
   });
 
-  app.post('/v1/auth/sign-out', async (req, reply) => {
+  routes.post('/v1/auth/sign-out', publicRoute, async (req, reply) => {
     const token = readSessionCookie(req.headers.cookie);
     if (token) {
       const uid = await sessions.resolve(token);

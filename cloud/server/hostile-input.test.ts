@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import { PUBLIC_BODY_LIMIT } from './app.js';
 
 let server: AccountsServer;
 let cookie: string;
@@ -52,6 +53,21 @@ const hostile: [string, string, string, string][] = [
     'POST',
     '/v1/query',
     JSON.stringify({ collection: 'productos', where: { or: conditions(1000) } }),
+  ],
+  [
+    'an or of 31 members',
+    'POST',
+    '/v1/query',
+    JSON.stringify({ collection: 'productos', where: { or: conditions(31) } }),
+  ],
+  [
+    'an in of 10,001 values',
+    'POST',
+    '/v1/query',
+    JSON.stringify({
+      collection: 'productos',
+      where: { field: 'cantidad', op: 'in', value: Array.from({ length: 10_001 }, (_, i) => i) },
+    }),
   ],
   [
     'nested ands of 600 conditions in all',
@@ -130,19 +146,28 @@ const hostile: [string, string, string, string][] = [
   ],
 ];
 
+/** What a hostile body is answered with: a sign-in is held to a few kilobytes, and any other
+ * request is asked for its session before its body is read. */
+function refusalOf(path: string, body: string, signedIn: boolean) {
+  if (path === '/v1/auth/sign-in')
+    return body.length > PUBLIC_BODY_LIMIT ? [413, 'too-large'] : [400, 'bad-request'];
+  return signedIn ? [400, 'bad-request'] : [401, 'unauthenticated'];
+}
+
 describe.each([
-  ['signed in', () => ({ cookie })],
-  ['without a session', () => ({})],
-])('hostile bodies, %s', (_who, headers) => {
-  it.each(hostile)('%s → 400', async (_what, method, path, body) => {
+  ['signed in', true],
+  ['without a session', false],
+])('hostile bodies, %s', (_who, signedIn) => {
+  it.each(hostile)('%s is refused', async (_what, method, path, body) => {
     const res = await fetch(server.baseUrl + path, {
       method,
-      headers: { 'content-type': 'application/json', ...headers() },
+      headers: { 'content-type': 'application/json', ...(signedIn ? { cookie } : {}) },
       body,
     });
-    expect(res.status).toBe(400);
+    const [status, code] = refusalOf(path, body, signedIn);
+    expect(res.status).toBe(status);
     const json = (await res.json()) as { error: { code: string; message: string } };
-    expect(json.error.code).toBe('bad-request');
+    expect(json.error.code).toBe(code);
     expect(json.error.message.length).toBeGreaterThan(5);
     const doc = await server.admin.transport.request<{ data: unknown }>(
       'GET',
@@ -153,12 +178,19 @@ describe.each([
 });
 
 describe('the bounds themselves', () => {
-  it('an or of 500 conditions still runs, on either database', async () => {
+  it('ors of 30 members, 500 conditions in all, and an in of 10,000 values still run, on either database', async () => {
+    const ors = Array.from({ length: 16 }, () => ({ or: conditions(30) }));
     const res = await server.admin.transport.request<{ docs: unknown[] }>('POST', '/v1/query', {
       collection: 'productos',
-      where: { or: conditions(500) },
+      where: { and: [...ors, ...conditions(120).slice(100)] },
     });
     expect(res.docs).toHaveLength(1);
+    const values = Array.from({ length: 10_000 }, (_, i) => i);
+    const within = await server.admin.transport.request<{ docs: unknown[] }>('POST', '/v1/query', {
+      collection: 'productos',
+      where: { field: 'cantidad', op: 'in', value: values },
+    });
+    expect(within.docs).toHaveLength(1);
   });
 
   it('a document nested as deep as documents may be is kept', async () => {

@@ -449,10 +449,19 @@ export class CloudAccessPolicy implements AccessPolicy {
     return { caller, account };
   }
 
-  async caller(req: FastifyRequest): Promise<RuleCaller> {
-    const session = await this.sessionOf(readSessionCookie(req.headers.cookie));
-    if (!session) throw unauthenticated();
-    return session.caller;
+  /** Each request's caller, looked up once (the server asks before reading the body). */
+  private readonly callers = new WeakMap<FastifyRequest, Promise<RuleCaller>>();
+
+  caller(req: FastifyRequest): Promise<RuleCaller> {
+    let caller = this.callers.get(req);
+    if (!caller) {
+      caller = this.sessionOf(readSessionCookie(req.headers.cookie)).then((session) => {
+        if (!session) throw unauthenticated();
+        return session.caller;
+      });
+      this.callers.set(req, caller);
+    }
+    return caller;
   }
 
   async query(caller: Caller, query: WireQuery): Promise<WireQuery> {

@@ -1,6 +1,7 @@
 // zod schemas of the v1 wire types, and the shape checks before them: the server checks every
 // body and live query with these.
 // Kept out of cloud/protocol.ts so the browser never loads zod.
+import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import { z } from 'zod';
 import {
   FIELD_PATTERN,
@@ -19,6 +20,10 @@ import { textProblem } from './store-keys.js';
 export const MAX_JSON_DEPTH = 64;
 /** Most conditions in one query, counted over every `and` and `or`. */
 export const MAX_CONDITIONS = 500;
+/** Most members of one `or`: each is a read of its own. */
+export const MAX_OR_MEMBERS = 30;
+/** Most values of one `in` list. */
+export const MAX_IN_VALUES = 10_000;
 
 const wireValue: z.ZodType<WireValue> = z.lazy(() =>
   z.union([
@@ -61,9 +66,9 @@ export const querySchema = z
     limit: z.number().int().min(1).max(10000).optional(),
   })
   .strict()
-  .refine((q) => countConditions(q.where) <= MAX_CONDITIONS, {
-    message: `a query holds at most ${MAX_CONDITIONS} conditions`,
-    path: ['where'],
+  .superRefine((q, ctx) => {
+    const problem = costProblem(q.where as WireWhere | undefined);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem, path: ['where'] });
   }) as unknown as z.ZodType<WireQuery>;
 
 /** A read of a field's distinct values: the query's conditions, no order or limit. */
@@ -72,19 +77,34 @@ export const distinctBody = z
     query: z
       .object({ collection: collectionSchema, where: whereSchema.optional() })
       .strict()
-      .refine((q) => countConditions(q.where) <= MAX_CONDITIONS, {
-        message: `a query holds at most ${MAX_CONDITIONS} conditions`,
-        path: ['where'],
+      .superRefine((q, ctx) => {
+        const problem = costProblem(q.where as WireWhere | undefined);
+        if (problem) ctx.addIssue({ code: 'custom', message: problem, path: ['where'] });
       }),
     field: fieldSchema,
   })
   .strict() as unknown as z.ZodType<{ query: WireQuery; field: string }>;
 
-function countConditions(where: WireWhere | undefined): number {
-  if (!where) return 0;
-  if ('and' in where) return where.and.reduce((n, w) => n + countConditions(w), 0);
-  if ('or' in where) return where.or.reduce((n, w) => n + countConditions(w), 0);
-  return 1;
+/** What makes a query cost more than one caller may ask of the server, if anything. */
+function costProblem(where: WireWhere | undefined): string | undefined {
+  let conditions = 0;
+  const stack = where ? [where] : [];
+  while (stack.length > 0) {
+    const w = stack.pop()!;
+    if ('and' in w) {
+      stack.push(...w.and);
+    } else if ('or' in w) {
+      if (w.or.length > MAX_OR_MEMBERS) return `an "or" holds at most ${MAX_OR_MEMBERS} members`;
+      stack.push(...w.or);
+    } else {
+      if (w.op === 'in' && Array.isArray(w.value) && w.value.length > MAX_IN_VALUES)
+        return `"in" takes at most ${MAX_IN_VALUES} values`;
+      conditions++;
+    }
+  }
+  return conditions > MAX_CONDITIONS
+    ? `a query holds at most ${MAX_CONDITIONS} conditions`
+    : undefined;
 }
 
 export const writeSchema = z
@@ -121,3 +141,17 @@ export function checkJsonShape(value: unknown): void {
     }
   }
 }
+
+/** Route schemas are zod schemas: the handler's body and params take their output types. */
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
+}
+
+/** Fastify's validator for zod route schemas: a refusal is the ZodError, answered with 400. */
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data);
+    return result.success ? { value: result.data } : { error: result.error };
+  };

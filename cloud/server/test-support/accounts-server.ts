@@ -10,6 +10,7 @@ import { buildServer } from '../app.js';
 import { accountsLayer, type LayerOptions } from '../auth-routes.js';
 import { loadConfig, type Config } from '../config.js';
 import { createAdmin } from '../create-admin.js';
+import type { UserGateOptions } from '../user-gate.js';
 import { CloudAuth } from '../../client/auth.js';
 import { CloudFunctions } from '../../client/functions.js';
 import { CloudStorage } from '../../client/storage.js';
@@ -38,7 +39,11 @@ export interface AccountsServer {
 }
 
 export async function startAccountsServer(
-  options: LayerOptions & { uploadLimitMb?: number; env?: Record<string, string> } = {},
+  options: LayerOptions & {
+    uploadLimitMb?: number;
+    env?: Record<string, string>;
+    userGate?: UserGateOptions;
+  } = {},
 ): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-accounts-'));
   const config = loadConfig({
@@ -56,6 +61,7 @@ export async function startAccountsServer(
     policy: layer.policy,
     plugins: [layer.plugin],
     db: { schema },
+    userGate: options.userGate,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -1,0 +1,154 @@
+// What one caller may ask of the server at once: a request with a body is asked for its
+// session before the body is read, a body without a session is held to a few kilobytes, and
+// one user's requests take turns so that they cannot crowd out everyone else's.
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUBLIC_BODY_LIMIT } from './app.js';
+import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import { rawRequest } from './test-support/http.js';
+import { UserGate } from './user-gate.js';
+
+/** A POST whose body is streamed in chunks with no declared length. */
+function chunked(url: string, chunks: string[]): Promise<{ status: number; code?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            code: (JSON.parse(body) as { error?: { code?: string } }).error?.code,
+          }),
+        );
+      },
+    );
+    // The server may answer and close before the whole body is sent.
+    req.on('error', reject);
+    for (const c of chunks) req.write(c);
+    req.end();
+  });
+}
+
+describe('bodies and sessions', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer();
+  });
+  afterAll(() => server?.close());
+
+  const large = JSON.stringify({
+    collection: 'productos',
+    where: { and: [] },
+    pad: 'x'.repeat(900_000),
+  });
+
+  it.each([
+    ['a query', 'POST', '/v1/query', large, 401, 'unauthenticated'],
+    // Not even parsed: malformed JSON gets the same answer.
+    ['malformed JSON', 'POST', '/v1/commit', '{"writes": [', 401, 'unauthenticated'],
+    ['a document', 'PUT', '/v1/docs/productos/p1', large, 401, 'unauthenticated'],
+    ['an upload', 'POST', '/v1/files?name=x', 'x'.repeat(900_000), 401, 'unauthenticated'],
+    ['a sign-in', 'POST', '/v1/auth/sign-in', large, 413, 'too-large'],
+    ['a sign-out', 'POST', '/v1/auth/sign-out', large, 413, 'too-large'],
+  ])(
+    '%s with a large body and no session is refused before the body is read',
+    async (_what, method, path, body, status, code) => {
+      const res = await rawRequest(server.baseUrl + path, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.parse(JSON.stringify(body)) as unknown,
+      }).catch(() => undefined);
+      // rawRequest sends JSON text: the body goes as a JSON string, which is just as large.
+      expect(res && { status: res.status, code: res.code }).toEqual({ status, code });
+    },
+  );
+
+  it('holds a sign-in streamed without a length to the same few kilobytes', async () => {
+    const chunks = ['{"email":"a@b.es","password":"', ...Array(10).fill('x'.repeat(1000)), '"}'];
+    expect(await chunked(`${server.baseUrl}/v1/auth/sign-in`, chunks)).toEqual({
+      status: 413,
+      code: 'too-large',
+    });
+    // Within the limit it is an ordinary sign-in.
+    const small = JSON.stringify({ email: server.admin.email, password: server.admin.password });
+    expect(small.length).toBeLessThan(PUBLIC_BODY_LIMIT);
+    expect((await chunked(`${server.baseUrl}/v1/auth/sign-in`, [small])).status).toBe(200);
+  });
+});
+
+describe('one user’s requests at once', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({ userGate: { running: 1, waiting: 3 } });
+  });
+  afterAll(() => server?.close());
+
+  it('refuses what does not fit with a clear 429, whichever session it comes through, and leaves other users alone', async () => {
+    const busy = await server.signedIn('Empleado', 'Usuaria Ocupada');
+    // A second device of the same user.
+    const other = server.client();
+    await other.auth.signIn(busy.email, busy.password);
+    const bystander = await server.signedIn('Empleado', 'Otra Persona');
+    // An upload whose bytes are still coming holds the user's one running turn.
+    const cookie = busy.transport.socketHeaders().Cookie ?? '';
+    const upload = request(`${server.baseUrl}/v1/files?name=users/${busy.uid}/uploads/1.png`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'image/png' },
+    });
+    const uploaded = new Promise<number>((resolve, reject) => {
+      upload.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0)));
+      upload.on('error', reject);
+    });
+    upload.write(Buffer.alloc(1000));
+    const pause = () => new Promise((r) => setTimeout(r, 100));
+    await pause();
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (err: { status?: number; code?: string }) => `${err.status} ${err.code}`,
+      );
+    const query = { collection: 'productos' };
+    const waiting = Array.from({ length: 3 }, (_, i) =>
+      outcome((i % 2 ? other : busy).transport.request('POST', '/v1/query', query)),
+    );
+    await pause();
+    for (const device of [busy, other])
+      expect(await outcome(device.transport.request('POST', '/v1/query', query))).toBe(
+        '429 too-many-requests',
+      );
+    expect(await outcome(bystander.transport.request('POST', '/v1/query', query))).toBe('ok');
+    upload.end(Buffer.alloc(1000));
+    expect(await uploaded).toBe(200);
+    expect(await Promise.all(waiting)).toEqual(['ok', 'ok', 'ok']);
+  });
+});
+
+describe('UserGate', () => {
+  it('runs a bounded number per user, queues the next in order and refuses beyond the queue', async () => {
+    const gate = new UserGate({ running: 2, waiting: 1 });
+    const a1 = await gate.enter('a');
+    const a2 = await gate.enter('a');
+    const order: string[] = [];
+    const a3 = gate.enter('a').then((leave) => (order.push('a3'), leave));
+    await expect(gate.enter('a')).rejects.toMatchObject({ status: 429, code: 'too-many-requests' });
+    // Another user is not held up.
+    const b1 = await gate.enter('b');
+    a1();
+    a1(); // ending a turn twice gives back one turn only
+    const leave3 = await a3;
+    expect(order).toEqual(['a3']);
+    // Still two running (a2, a3): the next waits, the one after is refused.
+    const a4 = gate.enter('a');
+    await expect(gate.enter('a')).rejects.toMatchObject({ status: 429 });
+    a2();
+    const leave4 = await a4;
+    leave3();
+    leave4();
+    // Everything given back: two run at once again.
+    (await gate.enter('a'))();
+    b1();
+  });
+});
