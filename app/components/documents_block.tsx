@@ -26,6 +26,7 @@ import { unfocusAll } from '../trovik/text_controller';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import { launchURL } from '../trovik/trovik_util';
 import { Spinner } from './spinner';
+import { showWriteFailure } from './write_failure';
 import { selectFiles, uploadData } from './upload_data';
 import { QvButtonWidget } from '../trovik/trovik_widgets';
 import { accentButtonOptions, DOCUMENT_ICON } from './form_frame';
@@ -204,7 +205,7 @@ export async function addDocument(
     await DOCUMENT_KINDS[kind].write(owner, url);
   } catch (error) {
     debugPrint(`Error writing the document of ${owner.path}: ${String(error)}`);
-    return failed();
+    return showWriteFailure(error, failed);
   }
   await showResultDialog('Documento subido', 'El documento se ha subido con éxito. ');
 }

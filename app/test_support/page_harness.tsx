@@ -10,7 +10,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import WebSocket from 'ws';
-import type { Role, WireData } from '../../cloud/protocol';
+import type { Role, WireData, WireDoc } from '../../cloud/protocol';
 import { getCloud, initializeCloud, type CloudClient } from '../../cloud/client/index';
 import {
   startAccountsServer,
@@ -33,14 +33,25 @@ export interface PageHarness {
   press(name: string | RegExp): Promise<void>;
   /** Types into the field with this label. */
   type(label: string | RegExp, text: string): void;
+  /** Opens the drop-down with this name (its hint) and picks the option that shows `option`. */
+  choose(dropDown: string | RegExp, option: string): Promise<void>;
   /** Waits for a dialog, closes it with `button` and gives its title. */
   answer(button: string): Promise<string>;
   /** The route names of the page stack ("root" for "/"). */
   pages(): string[];
+  /** Signs the app in as a new user of this role instead (`user` follows). */
+  signInAs(role: Role, name: string): Promise<void>;
   /** Back to "/" with no overlays (call it before each test). */
   reset(): void;
   /** A stored document as the server holds it (read by the administrator), or null. */
   read(collection: string, id: string): Promise<WireData | null>;
+  /** The documents of a collection whose `field` equals `value` (every one without), as stored. */
+  list(collection: string, field?: string, value?: unknown): Promise<WireDoc[]>;
+  /**
+   * Writes a document as the administrator (values in wire form: `{ $ref: 'c/id' }`), a new
+   * one or the whole of document `id`; its id.
+   */
+  seed(collection: string, data: WireData, id?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -58,9 +69,13 @@ export async function startPageHarness(
         };
   const cloud = initializeCloud({ baseUrl: server.baseUrl, WebSocket, sessionJar: true });
   setDocumentReferenceFactory((path) => getCloud().doc(path));
-  const signedIn = await authManager.signInWithEmail(account.email, account.password);
-  if (!signedIn) throw new Error('The page user could not sign in');
-  setCurrentUser(GestionOrvaneCloudUser.fromCloudUser(cloud.auth.currentUser));
+  const signIn = async (email: string, password: string) => {
+    const signedIn = await authManager.signInWithEmail(email, password);
+    if (!signedIn) throw new Error('The page user could not sign in');
+    setCurrentUser(GestionOrvaneCloudUser.fromCloudUser(cloud.auth.currentUser));
+  };
+  await signIn(account.email, account.password);
+  const user = { uid: account.uid, name: account.name, role };
   const reset = () => {
     act(() => resetOverlays());
     navStack.reset();
@@ -73,7 +88,12 @@ export async function startPageHarness(
     reset,
     server,
     cloud,
-    user: { uid: account.uid, name: account.name, role },
+    user,
+    async signInAs(newRole, name) {
+      const other = await server.signedIn(newRole, name);
+      await signIn(other.email, other.password);
+      Object.assign(user, { uid: other.uid, name, role: newRole });
+    },
     render: (page) =>
       render(
         <>
@@ -89,6 +109,16 @@ export async function startPageHarness(
     },
     type(label, text) {
       fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    },
+    async choose(dropDown, option) {
+      const box = await screen.findByRole('combobox', { name: dropDown });
+      await act(async () => {
+        fireEvent.mouseDown(box);
+      });
+      const item = await screen.findByRole('option', { name: option });
+      await act(async () => {
+        fireEvent.click(item);
+      });
     },
     async answer(button) {
       const dialog = await screen.findByRole('dialog');
@@ -107,6 +137,25 @@ export async function startPageHarness(
         `/v1/docs/${collection}/${id}`,
       );
       return res.exists ? res.data : null;
+    },
+    async list(collection, field, value) {
+      const res = await server.admin.transport.request<{ docs: WireDoc[] }>('POST', '/v1/query', {
+        collection,
+        ...(field ? { where: { field, op: '==', value } } : {}),
+      });
+      return res.docs;
+    },
+    async seed(collection, data, id) {
+      if (id) {
+        await server.admin.transport.request('PUT', `/v1/docs/${collection}/${id}`, { data });
+        return id;
+      }
+      const res = await server.admin.transport.request<{ id: string }>(
+        'POST',
+        `/v1/docs/${collection}`,
+        { data },
+      );
+      return res.id;
     },
     async close() {
       act(() => resetOverlays());
