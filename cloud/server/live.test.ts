@@ -14,7 +14,8 @@ import {
   type WireDoc,
   type WireQuery,
 } from '../protocol.js';
-import { diffResults } from './live.js';
+import { diffResults, FairQueue } from './live.js';
+import { openPolicy } from './context.js';
 import { startTestServer, dropSchema, type TestServer } from './test-support/server.js';
 import { until } from './test-support/until.js';
 
@@ -410,10 +411,8 @@ describe('fan-out of a write', () => {
       },
     ]);
     await until(() => messages.length === 57);
-    // SQLite's result follows the write in memory; elsewhere Ana's query alone runs again.
-    expect(run).toEqual(
-      server.ctx.db.dialect === 'sqlite' ? [] : [JSON.stringify(byEmployee('Ana').where)],
-    );
+    // The result follows the write in memory: no query runs again.
+    expect(run).toEqual([]);
     expect(
       messages
         .slice(54)
@@ -434,8 +433,42 @@ describe('fan-out of a write', () => {
     await until(() => messages.length === 58);
     expect(messages[57]).toMatchObject({ type: 'snapshot', sub: 'a4', docs: [{ id: 'x' }] });
     await settle();
-    expect(run).toHaveLength(server.ctx.db.dialect === 'sqlite' ? 0 : 1);
+    expect(run).toHaveLength(0);
     ws.close();
+  });
+
+  it("one user's many groups do not hold back another user's", async () => {
+    // Each socket is the user its header names.
+    server = await startTestServer({
+      policy: {
+        ...openPolicy,
+        caller: async (req) => ({
+          uid: String(req.headers['x-user']),
+          email: '',
+          displayName: '',
+          isAdmin: true,
+        }),
+      },
+    });
+    const heavy = await rawSocket(server.url, { 'x-user': 'heavy' });
+    const light = await rawSocket(server.url, { 'x-user': 'light' });
+    for (let i = 0; i < 200; i++)
+      heavy.ws.send(
+        JSON.stringify({ type: 'subscribe', sub: `e${i}`, query: byEmployee(`E${i}`) }),
+      );
+    await until(() => heavy.messages.length === 200);
+    light.ws.send(JSON.stringify({ type: 'subscribe', sub: 'mine', query: byEmployee('Ana') }));
+    await until(() => light.messages.length === 1);
+    const store = server.ctx.store;
+    const order: string[] = [];
+    const original = store.queryRows.bind(store);
+    store.queryRows = (q) => (order.push(JSON.stringify(q.where)), original(q));
+    // Every group runs again, the heavy user's 200 first in line.
+    void store.feedRestored({ missed: true });
+    await until(() => order.length === 201);
+    expect(order.indexOf(JSON.stringify(byEmployee('Ana').where))).toBeLessThan(8);
+    heavy.ws.close();
+    light.ws.close();
   });
 
   it('other requests are answered while many groups run again', async () => {
@@ -523,5 +556,37 @@ describe('a result kept in step with writes', () => {
         expect(held(sub), `${sub}, round ${round}`).toEqual(await store.query(query));
     }
     ws.close();
+  });
+});
+
+describe('the queue of groups to run again', () => {
+  it.each([
+    {
+      name: 'takes each owner in turn, oldest first',
+      added: ['A1', 'A2', 'A3', 'B1', 'C1', 'C2'],
+      deleted: [],
+      taken: ['A1', 'B1', 'C1', 'A2', 'C2', 'A3'],
+    },
+    {
+      name: 'holds an item once, however often it is added',
+      added: ['A1', 'A1', 'B1', 'A1'],
+      deleted: [],
+      taken: ['A1', 'B1'],
+    },
+    {
+      name: 'forgets deleted items and owners left with none',
+      added: ['A1', 'B1', 'B2', 'C1'],
+      deleted: ['A1', 'B1'],
+      taken: ['B2', 'C1'],
+    },
+  ])('$name', ({ added, deleted, taken }) => {
+    const queue = new FairQueue<string>();
+    for (const item of added) queue.add(item, item[0]);
+    for (const item of deleted) queue.delete(item);
+    expect(queue.size).toBe(taken.length);
+    const got: string[] = [];
+    for (let item = queue.take(); item !== undefined; item = queue.take()) got.push(item);
+    expect(got).toEqual(taken);
+    expect(queue.has(taken[0])).toBe(false);
   });
 });

@@ -2,8 +2,9 @@
 // query share one group and one evaluation. A commit reaches only the groups that may change:
 // those whose last result holds the written document, and those whose conditions the
 // document now meets, found through an index of each group's equality condition rather than
-// by testing every group. Dirty groups run again one at a time, yielding to other work in
-// between, and each subscriber hears what changed since the result it holds.
+// by testing every group. A reached group follows the server's own commits in memory where
+// its result tells enough; otherwise it runs again, each user's groups in turn, yielding to
+// other work in between, and each subscriber hears what changed since the result it holds.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
@@ -44,6 +45,8 @@ interface Group {
   version: number;
   /** A query of it is under way: a write now waits for the next one. */
   busy: boolean;
+  /** Marked while its query was under way: it runs again after. */
+  again: boolean;
   /** Messages of the current version, made once for all subscribers. */
   snapshotDocs?: string;
   changes?: { from: number; json: string };
@@ -66,6 +69,8 @@ export const MAX_CONNECTIONS_PER_USER = 10;
 const HEARTBEAT_MS = 30_000;
 /** Pause before a live query that could not reach the database runs again. */
 const RETRY_MS = 1000;
+/** Live queries run at once on PostgreSQL (its pool holds ten connections). */
+const PG_PARALLEL = 4;
 export const SESSION_ENDED = 4001;
 
 function errorBody(err: unknown): { code: string; message: string } {
@@ -247,15 +252,74 @@ function compareEntries(
   return compareKeys(idA, idB);
 }
 
+/**
+ * A document's text in a result. SQLite hands back the text the store wrote, which is the
+ * written document's; PostgreSQL's own text orders keys its way, so both are written here
+ * with keys in one fixed order, and an unchanged document keeps its text.
+ */
+export function documentText(doc: WireData, asWritten: boolean): string {
+  return asWritten ? JSON.stringify(doc) : JSON.stringify(doc, orderedKeys);
+}
+
+function orderedKeys(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value).sort()) out[k] = (value as Record<string, unknown>)[k];
+  return out;
+}
+
 /** Lets other work (HTTP requests) run between two evaluations. */
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Groups waiting to run again, taken in turn from each user's, so that no user waits behind another's. */
+export class FairQueue<T> {
+  private readonly byOwner = new Map<string, Set<T>>();
+  private readonly ownerOf = new Map<T, string>();
+
+  get size(): number {
+    return this.ownerOf.size;
+  }
+
+  has(item: T): boolean {
+    return this.ownerOf.has(item);
+  }
+
+  add(item: T, owner: string) {
+    if (this.ownerOf.has(item)) return;
+    this.ownerOf.set(item, owner);
+    setOf(this.byOwner, owner).add(item);
+  }
+
+  delete(item: T) {
+    const owner = this.ownerOf.get(item);
+    if (owner === undefined) return;
+    this.ownerOf.delete(item);
+    const set = this.byOwner.get(owner)!;
+    set.delete(item);
+    if (set.size === 0) this.byOwner.delete(owner);
+  }
+
+  /** The oldest item of the owner whose turn it is; that owner goes to the back. */
+  take(): T | undefined {
+    const next = this.byOwner.entries().next();
+    if (next.done) return undefined;
+    const [owner, set] = next.value;
+    const [item] = set;
+    this.delete(item);
+    if (set.size > 0) {
+      this.byOwner.delete(owner);
+      this.byOwner.set(owner, set);
+    }
+    return item;
+  }
+}
 
 export class Live {
   private connections = new Set<Connection>();
   private groups = new Map<string, Group>();
   private index = new GroupIndex();
-  private dirty = new Set<Group>();
-  private running = false;
+  private dirty = new FairQueue<Group>();
+  private running = 0;
   private heartbeat: NodeJS.Timeout;
   private callers = new WeakMap<FastifyRequest, Caller>();
 
@@ -467,6 +531,7 @@ export class Live {
         order: new Map(),
         version: 0,
         busy: false,
+        again: false,
       };
       this.groups.set(key, group);
       this.index.add(group);
@@ -508,11 +573,13 @@ export class Live {
         list.push({ id: w.id, keys, after: w.after });
       }
     }
+    const remote = writes.some((w) => w.remote);
     for (const [group, written] of reached) {
-      // SQLite commits one at a time and is heard in that order, so a result can follow its
-      // writes in memory; elsewhere, and whenever memory cannot tell, the query runs again.
+      // The store's own commits of a document are heard in the order they were made, so a
+      // result can follow them in memory. Another server's are read after the fact, in no
+      // such order: the query runs again, as it does whenever memory cannot tell.
       const inMemory =
-        this.store.db.dialect === 'sqlite' && group.ids && !group.busy && !this.dirty.has(group);
+        !remote && group.ids && !group.busy && !group.again && !this.dirty.has(group);
       if (!inMemory || !this.follow(group, written)) this.mark(group);
     }
   }
@@ -544,7 +611,7 @@ export class Live {
       }
       if (limit !== undefined && lo >= limit) continue;
       ids.splice(lo, 0, w.id);
-      data.set(w.id, JSON.stringify(w.after));
+      data.set(w.id, documentText(w.after, this.store.db.dialect === 'sqlite'));
       order.set(w.id, keys);
       if (limit !== undefined && ids.length > limit) {
         const last = ids.pop()!;
@@ -562,23 +629,37 @@ export class Live {
   }
 
   private mark(group: Group) {
-    this.dirty.add(group);
-    if (!this.running) void this.drain();
+    if (group.busy) {
+      group.again = true;
+      return;
+    }
+    // Whose turn it is: the user of its first subscriber.
+    const [first] = group.subs;
+    this.dirty.add(group, first?.conn.caller.uid ?? '');
+    this.pump();
   }
 
-  /** Runs dirty groups one after another; a group marked again while running runs again after. */
-  private async drain() {
-    this.running = true;
-    try {
-      while (this.dirty.size > 0) {
-        const [group] = this.dirty;
-        this.dirty.delete(group);
-        if (group.subs.size === 0) continue;
-        await this.evaluate(group);
-        await yieldToOthers();
-      }
-    } finally {
-      this.running = false;
+  /**
+   * Runs dirty groups, each user's in turn: one at a time on SQLite's one connection, a few
+   * at once on PostgreSQL's pool. Other work runs between two evaluations.
+   */
+  private pump() {
+    const most = this.store.db.dialect === 'pg' ? PG_PARALLEL : 1;
+    while (this.running < most && this.dirty.size > 0) {
+      const group = this.dirty.take()!;
+      if (group.subs.size === 0) continue;
+      this.running++;
+      void this.evaluate(group)
+        .catch((err) => console.error('live query failed:', err))
+        .then(yieldToOthers)
+        .finally(() => {
+          this.running--;
+          if (group.again) {
+            group.again = false;
+            if (this.groups.get(group.key) === group) this.mark(group);
+          }
+          this.pump();
+        });
     }
   }
 
@@ -605,16 +686,19 @@ export class Live {
     }
     if (this.groups.get(group.key) !== group) return;
     const orderBy = group.query.orderBy ?? [];
+    // Order keys, so that later writes can be worked in memory.
     const order = new Map<string, string[]>();
-    // Order keys only where a later write may be worked in memory.
-    if (this.store.db.dialect === 'sqlite') {
-      for (const r of rows)
-        order.set(r.id, orderKeys(orderBy, r.id, documentKeys(JSON.parse(r.data) as WireData))!);
+    const data = new Map<string, string>();
+    const sameText = this.store.db.dialect === 'sqlite';
+    for (const r of rows) {
+      const doc = JSON.parse(r.data) as WireData;
+      order.set(r.id, orderKeys(orderBy, r.id, documentKeys(doc))!);
+      data.set(r.id, sameText ? r.data : documentText(doc, false));
     }
     this.publish(
       group,
       rows.map((r) => r.id),
-      new Map(rows.map((r) => [r.id, r.data])),
+      data,
       order,
     );
   }
