@@ -102,6 +102,9 @@ export interface Db {
 /** Bumped when the stored layout changes; `migrate` brings older files up to it. */
 const LAYOUT_VERSION = 2;
 const OPTIMIZE_EVERY_MS = 15 * 60_000;
+const OPTIMIZE_FIRST_MS = 2_000;
+/** Index entries ANALYZE reads of each index (SQLite's analysis_limit). */
+const ANALYSIS_LIMIT = 1000;
 const NUMBER_KEY_FN = 'orvane_number_key';
 const KEY_FN = 'orvane_key';
 
@@ -318,6 +321,7 @@ export async function openDb(
   let kysely: Kysely<DatabaseSchema>;
   let dialect: DialectName;
   let optimizer: NodeJS.Timeout | undefined;
+  let stopFirst = () => {};
   let pgConnection: pg.ClientConfig | undefined;
   if (config.databaseUrl) {
     dialect = 'pg';
@@ -376,16 +380,22 @@ export async function openDb(
       dialect: new SqliteDialect({ database: cachedStatements(file) }),
     });
     // The store names the index of each query itself (query-plan.ts); the statistics still
-    // guide the rest of a plan, so keep them fresh at start and every so often.
-    file.pragma('optimize=0x10002');
-    optimizer = setInterval(() => {
+    // guide the rest of a plan, so keep them fresh soon after start and every so often. Each
+    // index is sampled, not read whole: a full ANALYZE of a million documents held start-up
+    // for two seconds and 400 MB. The first runs a moment after start, the server listening.
+    file.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+    const optimize = (flags = '') => {
       try {
-        file.pragma('optimize');
+        file.pragma(`optimize${flags}`);
       } catch {
-        // busy: next time
+        // busy or closed: next time
       }
-    }, OPTIMIZE_EVERY_MS);
+    };
+    const first = setTimeout(() => optimize('=0x10002'), OPTIMIZE_FIRST_MS);
+    first.unref();
+    optimizer = setInterval(optimize, OPTIMIZE_EVERY_MS);
     optimizer.unref();
+    stopFirst = () => clearTimeout(first);
   }
   const db: Db = {
     kysely,
@@ -394,6 +404,7 @@ export async function openDb(
     pgConnection,
     close: () => {
       clearInterval(optimizer);
+      stopFirst();
       return kysely.destroy();
     },
   };
