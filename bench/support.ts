@@ -1,10 +1,22 @@
 // What the bench scripts share: the hours data they load, its queries, the report lines that
 // make `npm run bench` fail when a figure is over its budget, a bare keep-alive HTTP client.
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import WebSocket from 'ws';
 import type { WireData, WireQuery, WireWrite } from '../cloud/protocol.js';
-import { openDb } from '../cloud/server/db.js';
+import { openDb, type Db } from '../cloud/server/db.js';
+import { storedKeys } from '../cloud/server/store-keys.js';
 import { Store } from '../cloud/server/store.js';
+import {
+  freePort,
+  postgresBin,
+  startPostgres,
+  type LocalPostgres,
+} from '../cloud/server/test-support/processes.js';
 
 export const EMPLOYEES = 50;
 const PROJECTS = 200;
@@ -136,4 +148,139 @@ export function peakRssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;
+}
+
+// ---- delivery-note lines and live lists (bench/lists.ts) ----
+
+const LINE_EMPLOYEES = 50;
+const LINE_PROJECTS = 200;
+const LINES_PER_NOTE = 5;
+export const LINE_T0 = Date.UTC(2024, 0, 1);
+/** One line a minute: 1,000,000 lines span about two years. */
+export const LINE_SPACING = 60_000;
+
+export const lineEmployee = (i: number) => `Empleado ${i % LINE_EMPLOYEES}`;
+export const lineProject = (i: number) => `Obra ${(i * 7) % LINE_PROJECTS}`;
+export const lineId = (i: number) => `a${String(i).padStart(19, '0')}`;
+
+/** A delivery-note line: ten fields, as the outgoing line form writes them. */
+export function deliveryLine(i: number): WireData {
+  return {
+    description: `Producto ${i % 500}`,
+    clientes: `Cliente ${i % 80}`,
+    proyectos: lineProject(i),
+    empleado: lineEmployee(i),
+    cantidad: (i % 17) + 0.5,
+    firma: '',
+    estado: i % 3 === 0,
+    timecreated: { $time: LINE_T0 + i * LINE_SPACING },
+    codigoobra: `C${(i * 7) % LINE_PROJECTS}`,
+    numeroalbaran: {
+      $ref: `Albaranes_padre/n${String(Math.floor(i / LINES_PER_NOTE)).padStart(19, '0')}`,
+    },
+  };
+}
+
+/** Adds lines [from, to) to the documents table as the store writes them, 1,000 a statement. */
+export async function loadLines(db: Db, from: number, to: number): Promise<void> {
+  for (let start = from; start < to; start += 1000) {
+    const rows = [];
+    for (let i = start; i < Math.min(to, start + 1000); i++) {
+      const data = deliveryLine(i);
+      rows.push({
+        collection: 'albaranes',
+        id: lineId(i),
+        data: JSON.stringify(data),
+        keys: JSON.stringify(storedKeys(data)),
+      });
+    }
+    await db.kysely.insertInto('documents').values(rows).execute();
+  }
+}
+
+/** A message of the live socket as it arrived: when, how many bytes, what. */
+export interface LiveArrival {
+  at: number;
+  bytes: number;
+  msg: { type: string; sub: string; docs?: unknown[]; changes?: unknown[]; error?: unknown };
+}
+
+/**
+ * A live connection with the session cookie: `next(sub)` resolves with the next message for
+ * that subscription, timed as it arrived (before it is parsed).
+ */
+export async function liveConnection(base: string, cookie: string) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/listen`, {
+    headers: { Cookie: cookie, Origin: base },
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const waiting = new Map<string, (a: LiveArrival) => void>();
+  ws.on('message', (raw: Buffer) => {
+    const at = performance.now();
+    const msg = JSON.parse(raw.toString('utf8')) as LiveArrival['msg'];
+    const w = waiting.get(msg.sub);
+    waiting.delete(msg.sub);
+    w?.({ at, bytes: raw.length, msg });
+  });
+  const next = (sub: string) =>
+    new Promise<LiveArrival>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no live message for ${sub}`)), 60_000);
+      waiting.set(sub, (a) => {
+        clearTimeout(timer);
+        if (a.msg.type === 'error') reject(new Error(JSON.stringify(a.msg.error)));
+        else resolve(a);
+      });
+    });
+  return {
+    next,
+    /** Subscribes (or replaces `sub`) and waits for its snapshot: time from sending it. */
+    async subscribe(sub: string, query: WireQuery): Promise<LiveArrival & { ms: number }> {
+      const arrival = next(sub);
+      const sent = performance.now();
+      ws.send(JSON.stringify({ type: 'subscribe', sub, query }));
+      const a = await arrival;
+      return { ...a, ms: a.at - sent };
+    },
+    unsubscribe: (sub: string) => ws.send(JSON.stringify({ type: 'unsubscribe', sub })),
+    close: () => ws.close(),
+  };
+}
+
+/**
+ * Runs `fn` with a PostgreSQL database URL of a fresh schema (in DATABASE_URL's database, or
+ * a throwaway cluster when one can be started) and an empty data folder; skipped, saying so,
+ * when there is neither. Everything is removed afterwards.
+ */
+export async function withBenchPostgres(
+  label: string,
+  fn: (url: string, dataDir: string) => Promise<void>,
+): Promise<void> {
+  let base = process.env.DATABASE_URL?.trim();
+  let postgres: LocalPostgres | undefined;
+  if (!base) {
+    if (!postgresBin()) {
+      console.log(`${label}: skipped (set DATABASE_URL or install postgresql)`);
+      return;
+    }
+    postgres = await startPostgres(await freePort());
+    base = postgres.url;
+  }
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-pg-'));
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const u = new URL(base);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    await fn(u.toString(), dataDir);
+  } finally {
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`).catch(() => undefined);
+    await admin.end();
+    await postgres?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

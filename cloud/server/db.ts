@@ -150,10 +150,12 @@ export function keyExpression(dialect: DialectName, field: string): string {
  * timestamps as numberKey of store-keys.ts does: the IEEE bits, the sign bit flipped for
  * positive numbers and every bit for negative ones, as 16 hex digits; -0 counts as 0. It
  * calls nothing outside pg_catalog, so it works whatever the search path of its caller
- * (autovacuum, a restore).
+ * (autovacuum, a restore). Its cost says what a call costs (some microseconds): priced as a
+ * plain function, a new collection without statistics was read whole and sorted by it rather
+ * than read in its index's order, and the statement kept that plan as the collection grew.
  */
 const PG_KEY_FUNCTION = `CREATE OR REPLACE FUNCTION ${KEY_FN}(data jsonb, keys jsonb, path text[])
-  RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 1000 AS $$
   DECLARE
     v jsonb := data #> path;
     rank text;

@@ -38,20 +38,21 @@ function statement(db: Db, q: WireQuery, field: string, max: number): RawBuilder
   const conditions: RawBuilder<unknown>[] = [
     // A literal, so that the collection's partial indexes apply.
     sql.raw(`collection = '${q.collection}'`),
-    // Every key is at least its type's rank: the document has the field.
-    sql`${k} >= '0'`,
     ...terms.map((t) => sql`${db.keyOf(t.field)} = ${valueKey(t.where.value)}`),
   ];
   const from = sql.raw(
     db.dialect === 'sqlite' ? `documents INDEXED BY "${index.name}"` : 'documents',
   );
-  const next = (after: RawBuilder<unknown> | undefined) =>
+  // The first value is the least key (every key is at least its type's rank: the document
+  // has the field); each next one the least above the last. One bound each, so that the
+  // seek starts at it rather than at the first key.
+  const next = (after: RawBuilder<unknown>) =>
     sql`(SELECT ${k} FROM ${from} WHERE ${sql.join(conditions, sql` AND `)}
-      ${after ? sql`AND ${k} > ${after}` : sql``} ${order} LIMIT 1)`;
+      AND ${k} ${after} ${order} LIMIT 1)`;
   return sql<{ k: string }>`WITH RECURSIVE walk(k, n) AS (
-      SELECT ${next(undefined)}, 1
+      SELECT ${next(sql`>= '0'`)}, 1
       UNION ALL
-      SELECT ${next(sql`walk.k`)}, walk.n + 1 FROM walk
+      SELECT ${next(sql`> walk.k`)}, walk.n + 1 FROM walk
         WHERE walk.k IS NOT NULL AND walk.n <= ${sql.raw(String(max))}
     ) SELECT k FROM walk WHERE k IS NOT NULL`;
 }
