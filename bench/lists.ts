@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { EMPLOYEE_ROLE, type WireQuery } from '../cloud/protocol.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
@@ -185,6 +186,9 @@ async function series(name: string, env: Record<string, string>, db: Db) {
       console.log(`${name}: loading to ${size.toLocaleString('en')} lines…`);
       await loadLines(db, loaded, size);
       loaded = size;
+      // The statistics a grown collection has (autovacuum takes them within a minute of such
+      // growth); the first reads right after a bulk load are the scale series' case.
+      if (db.dialect === 'pg') await sql`ANALYZE documents`.execute(db.kysely);
       results.push(await measure(base, adminCookie, employeeCookie, size));
     }
   } finally {
