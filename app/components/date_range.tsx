@@ -98,7 +98,7 @@ export class DateRangeController extends ChangeNotifier {
 function DateRowView(props: {
   controller: DateRangeController;
   row: DateRow;
-  onChanged?: () => void;
+  onChanged?: (row: DateRow) => void;
 }): ReactNode {
   const theme = useTrovikTheme();
   const mounted = useMounted();
@@ -127,7 +127,7 @@ function DateRowView(props: {
             const end = row.textController.text.length;
             input.setSelectionRange(end, end);
           }
-          props.onChanged?.();
+          props.onChanged?.(row);
         }}
       />
     </div>
@@ -137,7 +137,8 @@ function DateRowView(props: {
 /** The "Desde" and "Hasta" rows of a list page. */
 export function DateRangeRows(props: {
   controller: DateRangeController;
-  onChanged?: () => void;
+  /** After a picker closed, with the row it set. */
+  onChanged?: (row: DateRow) => void;
 }): ReactNode {
   return (
     <div data-testid="date-range-rows">

@@ -72,6 +72,8 @@ export function SearchRow<T>(props: {
   label: string;
   onSearch: () => Promise<unknown>;
   buttonOptions?: QvButtonOptions;
+  /** Hears what the user types (not the search's own clearing of the field). */
+  onEdit?: (text: string) => void;
 }): ReactNode {
   const { controller } = props;
   useListenable(controller.textController);
@@ -88,7 +90,10 @@ export function SearchRow<T>(props: {
       <TextField
         label={props.label}
         value={controller.textController.text}
-        onChange={(e) => (controller.textController.text = e.target.value)}
+        onChange={(e) => {
+          controller.textController.text = e.target.value;
+          props.onEdit?.(e.target.value);
+        }}
         inputRef={controller.focusNode.ref}
         size="small"
         sx={{ flex: 1, minWidth: 180, maxWidth: 400, backgroundColor: '#FFFFFF' }}

@@ -48,4 +48,9 @@ export const PAGE_REGISTRY: PageRegistry = {
   ModiAlbaran: () =>
     import('../../pages/modi_albaran/modi_albaran_widget').then((m) => m.ModiAlbaranWidget),
   Albaranes: () => import('../../pages/albaranes/albaranes_widget').then((m) => m.AlbaranesWidget),
+  Exportar: () => import('../../pages/exportar/exportar_widget').then((m) => m.ExportarWidget),
+  ExportarEmpleados: () =>
+    import('../../pages/exportar_empleados/exportar_empleados_widget').then(
+      (m) => m.ExportarEmpleadosWidget,
+    ),
 };
