@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, resetOverlays } from '../trovik/overlay_host';
 import { withExportProgress } from './export_progress';
+import { deferred } from '../test_support/deferred';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,16 +12,6 @@ afterEach(() => {
   vi.useRealTimers();
   act(() => resetOverlays());
 });
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('the export progress notice', () => {
   it('shows for long work, follows the fraction, and goes when the work ends', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { WireData } from '../../../cloud/protocol';
+import type { CollectionName, WireData } from '../../../cloud/protocol';
 import { startPageHarness, type PageHarness } from '../../test_support/page_harness';
 import { setFileSaver } from '../../custom_code/actions/file_saver';
 import { setPdfPrinter } from '../../custom_code/actions/pdf_printer';
@@ -22,7 +22,7 @@ const at = (d: number, hour = 9) => ({ $time: new Date(2024, 5, d, hour).getTime
 
 beforeAll(async () => {
   h = await startPageHarness();
-  const docs: [string, string, WireData][] = [
+  const docs: [CollectionName, string, WireData][] = [
     [
       'horas',
       'h1',
