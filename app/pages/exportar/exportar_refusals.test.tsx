@@ -64,7 +64,7 @@ describe('what the project report refuses', () => {
     const hours = await screen.findByRole('region', { name: 'Horas' });
     const box = (await within(hours).findByRole('checkbox')) as HTMLInputElement;
     await act(async () => box.click());
-    expect(await h.answer('Ok')).toBe('Error al guardar');
+    expect(await h.answer('Ok')).toBe('Sin permiso');
     await waitFor(() => expect(box.checked).toBe(false));
     expect((await h.read('horas', 'e1'))?.estado).toBeUndefined();
   });
