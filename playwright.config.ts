@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { chromiumPath } from './scripts/chromium.mjs';
 
+// `npm run test:e2e` picks a free port (scripts/e2e.mjs); E2E_PORT sets one.
 const PORT = Number(process.env.E2E_PORT ?? 18480);
 
 export default defineConfig({
@@ -33,5 +34,7 @@ export default defineConfig({
     env: { ...(process.env as Record<string, string>), PORT: String(PORT), HOST: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 120_000,
+    // The server closes its database and its data folder is removed.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

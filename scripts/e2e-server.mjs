@@ -21,7 +21,12 @@ if (existsSync('cloud/server/create-admin.ts')) {
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn('npx', ['tsx', 'cloud/server/main.ts'], { stdio: 'inherit', env });
+// The server itself as the child (no npx or shell between), so that a signal reaches it and
+// it closes its database before the folder is removed.
+const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+  stdio: 'inherit',
+  env,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => {
   rmSync(dataDir, { recursive: true, force: true });

@@ -109,7 +109,7 @@ describe('settings', () => {
       ['a bad setting', { PORT: 'eighty' }, /^Bad setting: PORT must be a whole number/, {}],
       [
         'a missing built app',
-        { APP_DIST: join(root, 'no-app') },
+        { APP_DIST: join(root, 'no-app'), DATA_DIR: join(root, 'data') },
         /^Bad setting: APP_DIST .*no-app holds no built app/,
         {},
       ],

@@ -270,6 +270,20 @@ export function databaseUnavailable(err: unknown): boolean {
   );
 }
 
+/** The SQLite database of a data folder. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'orvane.sqlite');
+
+/**
+ * The function the index expressions call: every connection that checks, rebuilds or writes
+ * the indexes needs it (the standard sqlite3 tool lacks it, so it can only read the file).
+ */
+export function addKeyFunction(file: Database.Database): void {
+  file.function(NUMBER_KEY_FN, { deterministic: true }, (text: unknown) => {
+    const n = typeof text === 'string' ? Number(text) : NaN;
+    return Number.isFinite(n) ? numberKey(n) : null;
+  });
+}
+
 export class DataDirInUse extends Error {}
 
 /**
@@ -365,12 +379,8 @@ export async function openDb(
   } else {
     dialect = 'sqlite';
     mkdirSync(config.dataDir, { recursive: true });
-    const file = new Database(join(config.dataDir, 'orvane.sqlite'));
-    // Part of the index expressions: every connection to the file needs it.
-    file.function(NUMBER_KEY_FN, { deterministic: true }, (text: unknown) => {
-      const n = typeof text === 'string' ? Number(text) : NaN;
-      return Number.isFinite(n) ? numberKey(n) : null;
-    });
+    const file = new Database(sqliteFile(config.dataDir));
+    addKeyFunction(file);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');

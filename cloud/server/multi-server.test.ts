@@ -58,7 +58,8 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
 
 describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-multi-'));
+  // Made when the tests run: a skipped describe leaves nothing behind.
+  let dataDir = '';
   let url = '';
   let a: ServerProcess;
   let b: ServerProcess;
@@ -90,6 +91,7 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
   };
 
   beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'orvane-multi-'));
     const u = new URL(DATABASE_URL!);
     u.searchParams.set('options', `-c search_path=${schema}`);
     url = u.toString();
@@ -107,7 +109,7 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
   afterAll(async () => {
     clients.forEach((c) => c.close());
     await Promise.all([a?.stop(), b?.stop()]);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     await dropSchema(DATABASE_URL!, schema);
   });
 
