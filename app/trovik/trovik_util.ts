@@ -29,6 +29,15 @@ export function useScreenWidth(): number {
   return useSyncExternalStore(subscribeResize, currentWidth, () => kBreakpointLarge);
 }
 
+function currentHeight(): number {
+  return typeof window === 'undefined' ? 800 : window.innerHeight;
+}
+
+/** The window height, re-rendering the caller whenever it changes. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribeResize, currentHeight, () => 800);
+}
+
 /** The width class of the window, re-rendering the caller when it changes. */
 export function useWidthClass(): WidthClass {
   return widthClass(useScreenWidth());

@@ -53,4 +53,23 @@ export const PAGE_REGISTRY: PageRegistry = {
     import('../../pages/exportar_empleados/exportar_empleados_widget').then(
       (m) => m.ExportarEmpleadosWidget,
     ),
+  Clientes: () => import('../../pages/clientes/clientes_widget').then((m) => m.ClientesWidget),
+  AnadirCliente: () =>
+    import('../../pages/anadir_cliente/anadir_cliente_widget').then((m) => m.AnadirClienteWidget),
+  ModiCliente: () =>
+    import('../../pages/modi_cliente/modi_cliente_widget').then((m) => m.ModiClienteWidget),
+  Proveedores: () =>
+    import('../../pages/proveedores/proveedores_widget').then((m) => m.ProveedoresWidget),
+  AnadirProveedor: () =>
+    import('../../pages/anadir_proveedor/anadir_proveedor_widget').then(
+      (m) => m.AnadirProveedorWidget,
+    ),
+  ModiProveedor: () =>
+    import('../../pages/modi_proveedor/modi_proveedor_widget').then((m) => m.ModiProveedorWidget),
+  Facturacion: () =>
+    import('../../pages/facturacion/facturacion_widget').then((m) => m.FacturacionWidget),
+  FacturacionProveedores: () =>
+    import('../../pages/facturacion_proveedores/facturacion_proveedores_widget').then(
+      (m) => m.FacturacionProveedoresWidget,
+    ),
 };

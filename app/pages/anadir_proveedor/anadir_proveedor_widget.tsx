@@ -1,0 +1,11 @@
+// The new-supplier form.
+import type { ReactNode } from 'react';
+import { ContactCreateForm, ContactFormModel, SUPPLIERS } from '../../components/contacts';
+import { useModel } from '../../trovik/trovik_model';
+
+export class AnadirProveedorModel extends ContactFormModel {}
+
+export function AnadirProveedorWidget(): ReactNode {
+  const model = useModel(() => new AnadirProveedorModel());
+  return <ContactCreateForm kind={SUPPLIERS} model={model} />;
+}

@@ -1,0 +1,17 @@
+// The clients' invoicing dashboard.
+import type { ReactNode } from 'react';
+import { InvoicingDashboard, InvoicingModel } from '../../components/invoicing_dashboard';
+import { useModel } from '../../trovik/trovik_model';
+
+export class FacturacionModel extends InvoicingModel {}
+
+export function FacturacionWidget(): ReactNode {
+  useModel(() => new FacturacionModel());
+  return (
+    <InvoicingDashboard
+      title="Facturación"
+      routeName="Facturacion"
+      path="/gastos-materiales-obra"
+    />
+  );
+}
