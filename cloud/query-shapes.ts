@@ -250,6 +250,8 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
   // Clients and suppliers
   { use: 'Clientes: table', collection: 'clientes', where: { display_name: 'in?' } },
   { use: 'Proveedores: table', collection: 'proveedores', where: { display_name: 'in?' } },
+  { use: 'Clientes: searched values', collection: 'clientes', distinct: 'display_name' },
+  { use: 'Proveedores: searched values', collection: 'proveedores', distinct: 'display_name' },
   {
     use: 'ProveedoresDocumentos',
     collection: 'proveedoresdocumentos',
