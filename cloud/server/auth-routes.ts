@@ -8,9 +8,14 @@ import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from '
 import {
   SessionStore,
   clearedSessionCookie,
+  cookie,
+  readCookie,
   readSessionCookie,
   sessionCookie,
 } from './sessions.js';
+
+/** Marks a browser that signed in before (sign-in-limits.ts `KnownDevices`). */
+const DEVICE_COOKIE = 'orvane_device';
 import {
   CloudAccessPolicy,
   DISABLED_STATE,
@@ -28,6 +33,9 @@ import type { Db } from './db.js';
 import type { CommittedWrite, Store } from './store.js';
 import {
   CheckGate,
+  DEVICE_TTL_MS,
+  KNOWN_DEVICE,
+  KnownDevices,
   SignInLimiter,
   type GateOptions,
   type LimiterOptions,
@@ -69,13 +77,14 @@ export interface AuthDeps {
   policy: CloudAccessPolicy;
   limiter: SignInLimiter;
   gate: CheckGate;
+  devices: KnownDevices;
   userDoc(uid: string): Promise<WireData | undefined>;
   /** Ends the live-query connections of a user, on every server. */
   closeConnectionsOf(uid: string): Promise<void>;
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
-  const { accounts, sessions, policy, limiter, gate } = deps;
+  const { accounts, sessions, policy, limiter, gate, devices } = deps;
 
   const routes = app.withTypeProvider<ZodTypeProvider>();
   routes.post('/v1/auth/sign-in', signInRoute, async (req, reply) => {
@@ -84,11 +93,15 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const key = emailKey(email);
     const address = clientAddress(req);
-    const attempt = await limiter.begin(key, address);
+    const deviceToken = readCookie(req.headers.cookie, DEVICE_COOKIE);
+    const [attempt, known] = await Promise.all([
+      limiter.begin(key, address),
+      devices.knows(deviceToken, key),
+    ]);
     if (attempt.blocked) throw authErrors.tooMany();
     let account: Account;
     try {
-      account = await gate.run(attempt.prior, () =>
+      account = await gate.run(known ? KNOWN_DEVICE : attempt.prior, () =>
         accounts.checkCredentials(email, body.password),
       );
     } catch (err) {
@@ -108,7 +121,18 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
       if (uid && uid !== account.uid) await deps.closeConnectionsOf(uid);
     }
     const token = await sessions.create(account.uid);
-    reply.header('Set-Cookie', sessionCookie(token, isSecure(req)));
+    const cookies = [sessionCookie(token, isSecure(req))];
+    if (!known) {
+      const device = await devices.remember(key);
+      cookies.push(
+        cookie(DEVICE_COOKIE, device, {
+          maxAgeS: Math.floor(DEVICE_TTL_MS / 1000),
+          secure: isSecure(req),
+          path: '/v1/auth',
+        }),
+      );
+    }
+    reply.header('Set-Cookie', cookies);
     return { user: wireUser(account) };
   });
 
@@ -170,6 +194,8 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       Math.round(ctx.config.uploadLimitMb * 1024 * 1024),
     );
     const limiter = new SignInLimiter(kysely, options.limits);
+    const devices = new KnownDevices(kysely);
+    await devices.init();
     await accounts.init();
     await sessions.init();
     await files.init();
@@ -221,6 +247,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       policy,
       limiter,
       gate: new CheckGate(options.gate),
+      devices,
       userDoc,
       closeConnectionsOf: async (uid) => {
         ctx.live.closeConnectionsOf(uid);

@@ -70,6 +70,14 @@ export interface SignInAttemptsTable {
   since: BigIntColumn;
 }
 
+/** Browsers that signed in to an account before (their device cookie's SHA-256, hex). */
+export interface SignInDevicesTable {
+  token_hash: string;
+  /** The e-mail key of the account it signed in to. */
+  account: string;
+  created_at: BigIntColumn;
+}
+
 export interface StoreMetaTable {
   name: string;
   value: string;
@@ -83,6 +91,7 @@ export interface DatabaseSchema {
   sessions: SessionsTable;
   files: FilesTable;
   sign_in_attempts: SignInAttemptsTable;
+  sign_in_devices: SignInDevicesTable;
 }
 
 export type DialectName = 'sqlite' | 'pg';

@@ -101,13 +101,13 @@ export class SessionStore {
   }
 }
 
-/** The session token from a Cookie header. */
-export function readSessionCookie(header: string | undefined): string | undefined {
+/** A cookie's value from a Cookie header. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === SESSION_COOKIE) {
+    if (part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
       return value || undefined;
     }
@@ -115,21 +115,30 @@ export function readSessionCookie(header: string | undefined): string | undefine
   return undefined;
 }
 
-function cookie(value: string, maxAgeS: number, secure: boolean): string {
+/** The session token from a Cookie header. */
+export function readSessionCookie(header: string | undefined): string | undefined {
+  return readCookie(header, SESSION_COOKIE);
+}
+
+export function cookie(
+  name: string,
+  value: string,
+  options: { maxAgeS: number; secure: boolean; path?: string },
+): string {
   return [
-    `${SESSION_COOKIE}=${value}`,
-    'Path=/',
+    `${name}=${value}`,
+    `Path=${options.path ?? '/'}`,
     'HttpOnly',
     'SameSite=Strict',
-    `Max-Age=${maxAgeS}`,
-    ...(secure ? ['Secure'] : []),
+    `Max-Age=${options.maxAgeS}`,
+    ...(options.secure ? ['Secure'] : []),
   ].join('; ');
 }
 
 export function sessionCookie(token: string, secure: boolean): string {
-  return cookie(token, Math.floor(SESSION_TTL_MS / 1000), secure);
+  return cookie(SESSION_COOKIE, token, { maxAgeS: Math.floor(SESSION_TTL_MS / 1000), secure });
 }
 
 export function clearedSessionCookie(secure: boolean): string {
-  return cookie('', 0, secure);
+  return cookie(SESSION_COOKIE, '', { maxAgeS: 0, secure });
 }

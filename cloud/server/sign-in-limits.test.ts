@@ -110,6 +110,47 @@ describe('a burst of password checks', () => {
     // Refused for want of room, not for the guess: those attempts were not counted.
     expect((t[400] ?? 0) + t[429]).toBe(30);
   });
+
+  it('lets a browser that signed in before go ahead of a sustained flood from fresh addresses', async () => {
+    const user = await server.signedIn('Empleado', 'Usuaria Habitual');
+    const first = await rawRequest(`${server.baseUrl}/v1/auth/sign-in`, {
+      body: { email: user.email, password: user.password },
+      localAddress: '127.0.7.1',
+    });
+    const cookies = [first.headers['set-cookie'] ?? []].flat();
+    const device = cookies.find((c) => c.startsWith('orvane_device='));
+    expect(device).toMatch(/; Path=\/v1\/auth; HttpOnly; SameSite=Strict; Max-Age=31536000$/);
+    // Fresh accounts from fresh addresses: no earlier failures, so no lower place than anyone's.
+    let flooding = true;
+    let n = 0;
+    const flood = Array.from({ length: 16 }, async () => {
+      while (flooding) {
+        const i = n++;
+        await signInFrom(server.baseUrl, `127.8.${i >> 8}.${i & 255}`, `f${i}@o.test`, 'wrong');
+      }
+    });
+    const signIn = (headers: Record<string, string>, from: string) =>
+      rawRequest(`${server.baseUrl}/v1/auth/sign-in`, {
+        body: { email: user.email, password: user.password },
+        headers,
+        localAddress: from,
+      });
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const known: number[] = [];
+      const anonymous: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        known.push((await signIn({ cookie: device!.split(';')[0] }, '127.7.0.2')).status);
+        anonymous.push((await signIn({}, '127.7.0.3')).status);
+      }
+      expect(known).toEqual([200, 200, 200, 200, 200]);
+      // Without the cookie the same user waits with everyone, and mostly finds no room.
+      expect(anonymous.filter((s) => s === 429).length).toBeGreaterThan(0);
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+    }
+  });
 });
 
 describe('CheckGate', () => {

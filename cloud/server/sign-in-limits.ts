@@ -1,9 +1,11 @@
 // Limits on sign-in: failed attempts per account and per client address, counted in the
 // database (shared by every server process on it, kept over restarts), and a bound on how
 // many password checks run at once.
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { ApiError } from './context.js';
 import type { DatabaseSchema } from './db.js';
+import { hashToken } from './sessions.js';
 
 export interface LimiterOptions {
   /** Failed sign-ins allowed per account within the window. */
@@ -140,6 +142,60 @@ export class SignInLimiter {
   }
 }
 
+/** How long a browser counts as one that signed in before. */
+export const DEVICE_TTL_MS = 365 * 24 * 3600 * 1000;
+
+/**
+ * Browsers that signed in to an account before carry a device cookie (256 random bits; only
+ * its hash is kept). Their attempts on that account go ahead of everyone else's password
+ * checks, so a flood of guesses from fresh addresses does not keep its regular users out.
+ */
+export class KnownDevices {
+  private lastPrune = 0;
+
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+
+  async init(): Promise<void> {
+    await this.db.schema
+      .createTable('sign_in_devices')
+      .ifNotExists()
+      .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('account', 'varchar(400)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  }
+
+  /** Whether `token` is a device cookie that signed in to `account` (an e-mail key) before. */
+  async knows(token: string | undefined, account: string, now = Date.now()): Promise<boolean> {
+    if (!token || token.length > 100) return false;
+    const row = await this.db
+      .selectFrom('sign_in_devices')
+      .select(['account', 'created_at'])
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    return (
+      row !== undefined && row.account === account && Number(row.created_at) > now - DEVICE_TTL_MS
+    );
+  }
+
+  /** A new device cookie for a browser that just signed in to `account`. */
+  async remember(account: string, now = Date.now()): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.db
+      .insertInto('sign_in_devices')
+      .values({ token_hash: hashToken(token), account, created_at: now })
+      .execute();
+    if (now - this.lastPrune > 24 * 3600 * 1000) {
+      this.lastPrune = now;
+      await this.db
+        .deleteFrom('sign_in_devices')
+        .where('created_at', '<=', now - DEVICE_TTL_MS)
+        .execute();
+    }
+    return token;
+  }
+}
+
 export interface GateOptions {
   /** Password checks running at once (each takes a thread of Node's pool for ~50–100 ms). */
   running: number;
@@ -150,6 +206,9 @@ export interface GateOptions {
 }
 
 export const DEFAULT_GATE: GateOptions = { running: 2, waiting: 16, maxWaitMs: 3000 };
+
+/** The place in the gate's queue of a browser that signed in to the account before. */
+export const KNOWN_DEVICE = -1;
 
 const busy = () =>
   new ApiError(
@@ -168,7 +227,8 @@ interface Waiter {
 /**
  * Bounds the password checks in flight so that a burst of guesses cannot starve everyone's
  * sign-in. Waiters are served fewest prior failures first, so a user who has not been
- * failing goes ahead of a guesser; when the queue is full the worst of them is refused.
+ * failing goes ahead of a guesser (a known device passes `KNOWN_DEVICE` and goes ahead of
+ * everyone); when the queue is full the worst of them is refused.
  */
 export class CheckGate {
   private active = 0;
