@@ -33,6 +33,22 @@ export function parseDecimalText(
   return Number.isFinite(n) ? n : null;
 }
 
+/** The largest quantity a form accepts. */
+export const MAX_QUANTITY = 1_000_000_000;
+const QUANTITY = /^[0-9]+(\.[0-9]*)?$/;
+
+/**
+ * Reads a quantity strictly, after the comma conversion: blanks around it are ignored, "5."
+ * is 5 and "" is 0; a text that is not a number, is negative, has more than 3 decimals or is
+ * over 1,000,000,000 gives null.
+ */
+export function parseQuantityText(text: string): number | null {
+  const t = convertedNumberText(text.trim());
+  if (!QUANTITY.test(t) || (t.split('.')[1] ?? '').length > 3) return null;
+  const n = Number(t);
+  return Number.isFinite(n) && n <= MAX_QUANTITY ? n : null;
+}
+
 export class TextFieldState {
   readonly controller: TextEditingController;
   readonly focusNode = new FocusNode();
