@@ -190,7 +190,12 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
     where: { empleado: '==' },
     orderBy: [['time_created', 'desc']],
   },
-  { use: 'Tareas: search candidates', collection: 'tareas', orderBy: [['empleado', 'asc']] },
+  {
+    use: 'Tareas: searched values',
+    collection: 'tareas',
+    where: { empleado: '==?' },
+    distinct: 'empleado',
+  },
   {
     use: 'Proyectos: table',
     collection: 'proyectos',
@@ -198,6 +203,7 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
     orderBy: [['time_created', 'desc']],
   },
   { use: 'Proyectos: cards', collection: 'proyectos', orderBy: [['time_created', 'desc']] },
+  { use: 'Proyectos: searched values', collection: 'proyectos', distinct: 'project_name' },
   {
     use: 'ModiProyectos: documents',
     collection: 'proyectosdocumentos',

@@ -3,14 +3,20 @@
 import type { Observable } from 'rxjs';
 import {
   queryCamionesRecord,
+  queryCategoriastrabajosRecord,
+  queryClientesRecord,
   queryProductosRecord,
   queryProveedoresRecord,
   queryProyectosRecord,
+  queryUsuariosRecord,
   useQuery,
   type CamionesRecord,
+  type CategoriastrabajosRecord,
+  type ClientesRecord,
   type ProductosRecord,
   type ProveedoresRecord,
   type ProyectosRecord,
+  type UsuariosRecord,
 } from '../backend/backend';
 import {
   activeProjectsQuery,
@@ -85,4 +91,32 @@ export const useSupplierChoices = (): Choices<ProveedoresRecord> =>
   useChoices(
     () => queryProveedoresRecord({ queryBuilder: byDisplayNameQuery }),
     (s) => s.display_name,
+  );
+
+/** Clients by name; the value is the client's name. */
+export const useClientChoices = (): Choices<ClientesRecord> =>
+  useChoices(
+    () => queryClientesRecord({ queryBuilder: byDisplayNameQuery }),
+    (c) => c.display_name,
+  );
+
+/** Every user by name, whatever their role or state; the value is the name. */
+export const useEmployeeChoices = (): Choices<UsuariosRecord> =>
+  useChoices(
+    () => queryUsuariosRecord({ queryBuilder: byDisplayNameQuery }),
+    (u) => u.display_name,
+  );
+
+/** Every project by name, closed ones too; the value is the project's name. */
+export const useAllProjectChoices = (): Choices<ProyectosRecord> =>
+  useChoices(
+    () => queryProyectosRecord({ queryBuilder: (q) => q.orderBy('project_name', 'asc') }),
+    (p) => p.project_name,
+  );
+
+/** Work categories by name; the value is the category's name. */
+export const useWorkCategoryChoices = (): Choices<CategoriastrabajosRecord> =>
+  useChoices(
+    () => queryCategoriastrabajosRecord({ queryBuilder: byCategoryNameQuery }),
+    (c) => c.nombrecategoria,
   );

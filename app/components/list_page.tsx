@@ -29,6 +29,8 @@ export interface FooterButton {
   onPressed: () => Promise<unknown> | unknown;
   /** Shown only while this holds (tested again at every change of the user's record). */
   visible?: () => boolean;
+  /** Usable only while this holds; otherwise shown grey, doing nothing (tested like `visible`). */
+  enabled?: () => boolean;
 }
 
 /**
@@ -44,19 +46,33 @@ export function ListPage(props: {
   heading: string;
   onAdd?: () => unknown;
   addVisible?: () => boolean;
+  /** "+" is usable only while this holds, grey otherwise. */
+  addEnabled?: () => boolean;
   footer?: readonly FooterButton[];
   children?: ReactNode;
 }): ReactNode {
   const theme = useTrovikTheme();
   const gated = (visible: (() => boolean) | undefined, view: () => ReactNode) =>
     visible ? <AuthUserStreamWidget builder={() => (visible() ? view() : null)} /> : view();
-  const button = (text: string, onPressed: () => unknown, options = standardButtonOptions()) => (
-    <QvButtonWidget
-      text={text}
-      onPressed={async () => void (await onPressed())}
-      options={options}
-    />
-  );
+  const button = (
+    text: string,
+    onPressed: () => unknown,
+    options = standardButtonOptions(),
+    enabled?: () => boolean,
+  ) => {
+    const view = (usable: boolean) => (
+      <QvButtonWidget
+        text={text}
+        onPressed={usable ? async () => void (await onPressed()) : undefined}
+        options={{
+          ...options,
+          disabledColor: theme.grayIcon,
+          disabledTextColor: theme.primaryBackground,
+        }}
+      />
+    );
+    return enabled ? <AuthUserStreamWidget builder={() => view(enabled())} /> : view(true);
+  };
   return (
     <MenuFrame title={props.title} routeName={props.routeName}>
       <div
@@ -82,14 +98,21 @@ export function ListPage(props: {
           <h2 style={{ ...theme.headlineSmall, margin: 0 }}>{props.heading}</h2>
           {props.onAdd
             ? gated(props.addVisible, () =>
-                button('+', props.onAdd!, standardButtonOptions({ width: 50, height: 40 })),
+                button(
+                  '+',
+                  props.onAdd!,
+                  standardButtonOptions({ width: 50, height: 40 }),
+                  props.addEnabled,
+                ),
               )
             : null}
         </div>
         {props.children}
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
           {(props.footer ?? []).map((b) => (
-            <div key={b.text}>{gated(b.visible, () => button(b.text, b.onPressed))}</div>
+            <div key={b.text}>
+              {gated(b.visible, () => button(b.text, b.onPressed, undefined, b.enabled))}
+            </div>
           ))}
           {button('Volver', () => safePop())}
         </div>

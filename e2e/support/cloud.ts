@@ -12,6 +12,9 @@ const LIST_ORDER: Record<string, object[]> = {
   Albaranes_padre: newest,
   albaranes: newest,
   Albaranes_padre_entrada: newest,
+  horas: newest,
+  tareas: [{ field: 'time_created', direction: 'desc' }],
+  proyectos: [{ field: 'time_created', direction: 'desc' }],
   movimientosstock: [
     { field: 'fecha', direction: 'desc' },
     { field: 'destino', direction: 'asc' },
@@ -64,6 +67,13 @@ export class TestCloud {
         collection,
         where: { field, op: '==', value },
         orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      });
+    }
+    if (collection === 'imagenesdocumentos') {
+      return this.query({
+        collection,
+        where: { field, op: '==', value },
+        orderBy: [{ field: 'imagenurl', direction: 'asc' }],
       });
     }
     const orderBy = LIST_ORDER[collection];

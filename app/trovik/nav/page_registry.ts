@@ -72,4 +72,21 @@ export const PAGE_REGISTRY: PageRegistry = {
     import('../../pages/facturacion_proveedores/facturacion_proveedores_widget').then(
       (m) => m.FacturacionProveedoresWidget,
     ),
+  Horas: () => import('../../pages/horas/horas_widget').then((m) => m.HorasWidget),
+  AnadirHoras: () =>
+    import('../../pages/anadir_horas/anadir_horas_widget').then((m) => m.AnadirHorasWidget),
+  ModiHoras: () =>
+    import('../../pages/modi_horas/modi_horas_widget').then((m) => m.ModiHorasWidget),
+  Tareas: () => import('../../pages/tareas/tareas_widget').then((m) => m.TareasWidget),
+  AnadirTareas: () =>
+    import('../../pages/anadir_tareas/anadir_tareas_widget').then((m) => m.AnadirTareasWidget),
+  ModiTareas: () =>
+    import('../../pages/modi_tareas/modi_tareas_widget').then((m) => m.ModiTareasWidget),
+  Proyectos: () => import('../../pages/proyectos/proyectos_widget').then((m) => m.ProyectosWidget),
+  AnadirProyectos: () =>
+    import('../../pages/anadir_proyectos/anadir_proyectos_widget').then(
+      (m) => m.AnadirProyectosWidget,
+    ),
+  ModiProyectos: () =>
+    import('../../pages/modi_proyectos/modi_proyectos_widget').then((m) => m.ModiProyectosWidget),
 };

@@ -1,0 +1,111 @@
+// The edit page of one task. An administrator changes any field (a new project brings its
+// client); anyone else only the state, which is then all the save sends.
+import { useEffect, type ReactNode } from 'react';
+import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
+import { createTareasRecordData } from '../../backend/backend';
+import { useAllProjectChoices, useEmployeeChoices } from '../../components/form_choices';
+import { accentButtonOptions } from '../../components/form_frame';
+import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
+import { lockPortraitOnLoad } from '../../components/page_fragments';
+import { isAdministrator } from '../../components/role_gates';
+import { showWriteFailure } from '../../components/write_failure';
+import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
+import { useModel } from '../../trovik/trovik_model';
+import { useMounted } from '../../trovik/trovik_util';
+import { QvButtonWidget } from '../../trovik/trovik_widgets';
+import { TASK_STATES } from '../anadir_tareas/anadir_tareas_model';
+import {
+  changedTaskFields,
+  ModiTareasModel,
+  showTaskModified,
+  showTaskNotModified,
+  type ModiTareasParams,
+} from './modi_tareas_model';
+
+export function ModiTareasWidget(props: ModiTareasParams): ReactNode {
+  const model = useModel(() => new ModiTareasModel(props));
+  const mounted = useMounted();
+  const employees = useEmployeeChoices();
+  const projects = useAllProjectChoices();
+  const task = props.idtarea;
+
+  useEffect(() => {
+    void lockPortraitOnLoad();
+  }, []);
+
+  const save = async () => {
+    // Opened without its task there is nothing to save.
+    if (!task) return;
+    try {
+      const admin = isAdministrator();
+      const project = model.project.value;
+      const moved = admin && !!project && project !== (props.proyecto ?? '');
+      const fields = changedTaskFields(
+        props,
+        {
+          descripcion: model.descripcion.text,
+          estado: model.stateController.value,
+          empleado: model.employeeController.value,
+          project,
+        },
+        admin,
+        moved ? await model.project.atSave() : null,
+      );
+      if (Object.keys(fields).length > 0) await task.update(createTareasRecordData(fields));
+    } catch (error) {
+      await showWriteFailure(error, showTaskNotModified);
+      return;
+    }
+    await showTaskModified();
+    if (!mounted()) return;
+    if (canPop()) pop();
+    pushRoute('Tareas');
+  };
+
+  return (
+    <FormPage title="Modificar Tarea" tabLabel="Modificar  Tarea">
+      <AuthUserStreamWidget
+        builder={() => {
+          const admin = isAdministrator();
+          return (
+            <>
+              <BoundField
+                label="Descripción"
+                field={model.descripcion}
+                readOnly={!admin}
+                multiline
+              />
+              <FormDropDown
+                controller={model.stateController}
+                options={TASK_STATES}
+                hintText="Selecciona unm estado"
+                onChanged={() => model.update()}
+              />
+              <FormDropDown
+                controller={model.employeeController}
+                choices={employees}
+                hintText="Selecciona un empleado"
+                onChanged={() => model.update()}
+                disabled={!admin}
+                greyed={!admin}
+              />
+              <FormDropDown
+                controller={model.project.controller}
+                choices={projects}
+                hintText="Selecciona un proyecto"
+                onChanged={(v) => {
+                  model.update();
+                  void model.project.choose(v);
+                }}
+                disabled={!admin}
+                greyed={!admin}
+              />
+            </>
+          );
+        }}
+      />
+      <BoundField label="Cliente" field={model.project.cliente} readOnly multiline />
+      <QvButtonWidget text="Modificar Tarea" onPressed={save} options={accentButtonOptions()} />
+    </FormPage>
+  );
+}
