@@ -4,7 +4,10 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { ADMIN, TestCloud } from './support/cloud';
 
+// Product names of their own: other scenarios' catalogue shares the server.
 const PROJECT = 'Obra Álamo';
+/** An employee of this scenario alone, so that other scenarios' hours stay out of the report. */
+const WORKER = 'Marta Reyes';
 const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
 
 let cloud: TestCloud;
@@ -21,7 +24,7 @@ test.beforeAll(async ({ baseURL }) => {
     cantidad: 50,
   });
   const arena = await cloud.create('productos', {
-    nombreproducto: 'Arena',
+    nombreproducto: 'Arena de río',
     coste: 0.3,
     cantidad: 100,
   });
@@ -54,7 +57,7 @@ test.beforeAll(async ({ baseURL }) => {
     });
   await line(gris, 'Cemento gris', 0.1);
   await line(gris, 'Cemento gris', 0.2);
-  await line(arena, 'Arena', 10);
+  await line(arena, 'Arena de río', 10);
   await cloud.client.functions.call('postStockMovement', {
     tipomovimiento: 'Entrada',
     producto: { $ref: `productos/${arena}` },
@@ -73,8 +76,8 @@ test.beforeAll(async ({ baseURL }) => {
       categoriatrabajo: 'Albañilería',
       timecreated: { $time: Date.now() },
     });
-  await hours(ADMIN.name, 'Alicatado baño', 8);
-  await hours(ADMIN.name, 'Solado, planta 1', 0.5);
+  await hours(WORKER, 'Alicatado baño', 8);
+  await hours(WORKER, 'Solado, planta 1', 0.5);
   ids.luis = await hours('Luis Gil', 'Pintura', 4);
 });
 
@@ -141,7 +144,7 @@ test('a project report: period, search, billed box, costed results and the unbil
   await expect(material.getByLabel('Coste')).toHaveValue('4.1');
   // The material search text reaches the returns search after its pause.
   await expect(v.getByLabel('Buscar nombre producto...').nth(1)).toHaveValue('Cemento');
-  await v.getByLabel('Buscar nombre producto...').nth(1).fill('Arena');
+  await v.getByLabel('Buscar nombre producto...').nth(1).fill('Arena de río');
   await v.getByRole('button', { name: 'Buscar' }).nth(2).click();
   await v.getByRole('button', { name: 'Resultados Devoluciones' }).click();
   await expect(
@@ -165,16 +168,16 @@ test('a project report: period, search, billed box, costed results and the unbil
       .map((l) => l.replace(/,\d{4}-[^,]+,/, ',<fecha>,'))
       .sort(),
   ).toEqual([
-    'Ana Admin,"Solado, planta 1",Peña,<fecha>,0.5,Albañilería,Sin Facturar',
-    'Ana Admin,Alicatado baño,Peña,<fecha>,8.0,Albañilería,Sin Facturar',
+    'Marta Reyes,"Solado, planta 1",Peña,<fecha>,0.5,Albañilería,Sin Facturar',
+    'Marta Reyes,Alicatado baño,Peña,<fecha>,8.0,Albañilería,Sin Facturar',
   ]);
 });
 
 test("an employee's report with the payroll calculator", async ({ page }) => {
   await signIn(page);
-  await page.goto(`/exportarEmpleados?empleados=${encodeURIComponent(ADMIN.name)}`);
+  await page.goto(`/exportarEmpleados?empleados=${encodeURIComponent(WORKER)}`);
   const v = view(page);
-  await expect(v.getByText(`Resumen Horas ${ADMIN.name}`)).toBeVisible();
+  await expect(v.getByText(`Resumen Horas ${WORKER}`)).toBeVisible();
   await pickToday(page);
   await expect(v.getByRole('region', { name: 'Horas' }).getByRole('row')).toHaveCount(3);
   const calc = v.getByRole('region', { name: 'Calculadora' });
