@@ -287,10 +287,12 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     return { id, exists: data !== undefined, data: data ?? null };
   });
 
-  const commitOne = async (req: FastifyRequest, write: WireWrite) => {
+  const commitChecked = async (req: FastifyRequest, writes: WireWrite[]) => {
     const caller = await callerOf(req);
-    await store.commit([write], (w) => policy.write(caller, w));
+    const prepared = await policy.prepareWrites?.(caller, writes);
+    await store.commit(writes, (w) => policy.write(caller, w, prepared));
   };
+  const commitOne = (req: FastifyRequest, write: WireWrite) => commitChecked(req, [write]);
 
   app.post(
     '/v1/docs/:collection',
@@ -323,8 +325,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.post('/v1/commit', { schema: { body: commitBody } }, async (req, reply) => {
-    const caller = await callerOf(req);
-    await store.commit(req.body.writes, (w) => policy.write(caller, w));
+    await commitChecked(req, req.body.writes);
     return reply.status(204).send();
   });
 

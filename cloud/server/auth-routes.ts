@@ -28,6 +28,7 @@ import {
 import { FileStore, fileRoutes } from './files.js';
 import { functionRoutes } from './functions.js';
 import { PUBLIC_BODY_LIMIT } from './app.js';
+import type { PostingLimits } from './stock.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { CommittedWrite, Store } from './store.js';
@@ -180,6 +181,7 @@ export interface AccountsLayer {
 export interface LayerOptions {
   limits?: LimiterOptions;
   gate?: GateOptions;
+  postings?: Partial<PostingLimits>;
 }
 
 export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
@@ -239,7 +241,15 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
     });
 
     const userDoc = (uid: string) => ctx.store.get('usuarios', uid);
-    policy.attach({ accounts, sessions, userDoc, hours, hearsOthers: () => ctx.store.hearsOthers });
+    policy.attach({
+      accounts,
+      sessions,
+      userDoc,
+      hours,
+      hearsOthers: () => ctx.store.hearsOthers,
+      fileTokens: (paths) => files.tokensOf(paths),
+      placeholderImage: ctx.config.placeholderImageUrl,
+    });
 
     await authRoutes(app, {
       accounts,
@@ -258,7 +268,12 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       },
     });
     await fileRoutes(app, files, policy);
-    await functionRoutes(app, { store: ctx.store, accounts, policy });
+    await functionRoutes(app, {
+      store: ctx.store,
+      accounts,
+      policy,
+      postingLimits: options.postings,
+    });
   };
   return { policy, plugin };
 }

@@ -23,6 +23,8 @@ export interface Config {
   publicOrigin: string | undefined;
   /** Addresses or CIDR ranges of the proxies whose forwarding headers are believed. */
   trustProxy: string[] | undefined;
+  /** The image delivery lines point to until their note is signed (the app's build setting). */
+  placeholderImageUrl: string;
 }
 
 export class ConfigError extends Error {}
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     unlistedQueryReads,
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     trustProxy: proxies(env.TRUST_PROXY),
+    placeholderImageUrl: (env.VITE_PLACEHOLDER_IMAGE_URL ?? '').trim() || '/assets/images/logo.png',
   };
 }
 

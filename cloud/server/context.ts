@@ -30,8 +30,13 @@ export interface AccessPolicy {
     id: string,
     data: WireData | undefined,
   ): Promise<void>;
+  /**
+   * Reads beforehand what checking these writes needs (the checks run inside the commit, where
+   * SQLite's one connection can serve no other read); its result goes to each `write`.
+   */
+  prepareWrites?(caller: Caller, writes: readonly WireWrite[]): Promise<unknown>;
   /** Rejects with ApiError 403 unless the caller may make this write. */
-  write(caller: Caller, write: CheckedWrite): Promise<void>;
+  write(caller: Caller, write: CheckedWrite, prepared?: unknown): Promise<void>;
 }
 
 export class ApiError extends Error {

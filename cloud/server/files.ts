@@ -13,7 +13,7 @@ import type { DatabaseSchema, FilesTable } from './db.js';
 import { textProblem } from './store-keys.js';
 
 // users/<uid>/uploads/<digits>.<ext> or users/<uid>/uploads/signature_<digits>.png
-const OBJECT_PATH =
+export const OBJECT_PATH =
   /^users\/([^/]*)\/uploads\/(?:\d{1,20}\.[A-Za-z0-9]{1,10}|signature_\d{1,20}\.png)$/;
 // type/subtype with optional parameters; anything else is stored as no type at all.
 const CONTENT_TYPE =
@@ -171,6 +171,17 @@ export class FileStore {
       contentType: row.content_type ?? null,
       size: Number(row.size),
     };
+  }
+
+  /** The current download token of each of these paths that holds a file. */
+  async tokensOf(paths: string[]): Promise<Map<string, string>> {
+    if (paths.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('files')
+      .select(['path', 'token'])
+      .where('path', 'in', paths)
+      .execute();
+    return new Map(rows.map((r) => [r.path, r.token]));
   }
 
   /** The stored object when the token is its own; throws 403 otherwise. */

@@ -12,13 +12,23 @@ import {
   type MovementKind,
   type StockMovementResult,
   type WireData,
-  type WireValue,
+  type CollectionName,
 } from '../protocol.js';
-import { ApiError, type AccessPolicy } from './context.js';
+import { z } from 'zod';
+import { ApiError } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
+import { thousandths, quantityProblem } from './quantity.js';
 import type { Store } from './store.js';
-import { checkWrite, NO_HOURS, type RuleCaller } from './rules.js';
-import { wireDataSchema } from './wire-schemas.js';
+import { checkDocument } from './store-keys.js';
+import {
+  checkPostedLine,
+  sameValue,
+  type CloudAccessPolicy,
+  type RuleCaller,
+  type SignatureFacts,
+} from './rules.js';
+import { StockPostings, type PostingLimits, type PreparedPosting } from './stock.js';
+import { idSchema, wireDataSchema } from './wire-schemas.js';
 
 const bad = (message: string) => new ApiError(400, 'bad-request', message);
 const denied = (message: string) => new ApiError(403, 'permission-denied', message);
@@ -28,6 +38,25 @@ function text(args: Record<string, unknown>, key: string): string {
   if (typeof v !== 'string') throw bad(`Falta el campo ${key} o no es un texto.`);
   return v;
 }
+
+const postingSchema = z
+  .object({
+    tipomovimiento: z.enum(['Salida', 'Entrada']),
+    producto: z.object({ $ref: z.string() }).strict(),
+    cantidad: z.unknown(),
+    origen: z.string(),
+    destino: z.string(),
+    numeroalbaran: z.string(),
+    line: z
+      .object({
+        collection: z.enum(['albaranes', 'albaranes_entrada']),
+        id: idSchema.optional(),
+        data: wireDataSchema,
+      })
+      .strict()
+      .nullish(),
+  })
+  .strict();
 
 export interface StockPosting {
   tipomovimiento: MovementKind;
@@ -41,103 +70,108 @@ export interface StockPosting {
 
 /** Reads and checks the arguments of postStockMovement. */
 export function parseStockPosting(raw: unknown): StockPosting {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
-    throw bad('Los argumentos deben ser un objeto.');
-  const args = raw as Record<string, unknown>;
-  const tipo = args.tipomovimiento;
-  if (tipo !== 'Salida' && tipo !== 'Entrada')
-    throw bad('tipomovimiento debe ser "Salida" o "Entrada".');
-  const ref = (args.producto as { $ref?: unknown } | null | undefined)?.$ref;
-  const productId =
-    typeof ref === 'string' && ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
-  if (!ID_PATTERN.test(productId)) throw bad('producto debe ser una referencia a productos.');
-  const cantidad = args.cantidad;
-  if (typeof cantidad !== 'number' || !Number.isFinite(cantidad) || cantidad < 0) {
-    throw bad('La cantidad debe ser un número igual o mayor que 0.');
+  const parsed = postingSchema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? issue.path.join('.') : 'argumentos';
+    throw bad(`${where}: ${issue?.message ?? 'no válido'}`);
   }
-  const origen = text(args, 'origen');
-  const destino = text(args, 'destino');
-  const numeroalbaran = text(args, 'numeroalbaran');
+  const args = parsed.data;
+  const ref = args.producto.$ref;
+  const productId = ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
+  if (!ID_PATTERN.test(productId)) throw bad('producto debe ser una referencia a productos.');
+  const problem = quantityProblem(args.cantidad);
+  if (problem) throw bad(problem);
+  const { tipomovimiento: tipo, origen, destino, numeroalbaran } = args;
   // The warehouse is the source of every outgoing move and the target of every incoming one.
   if (tipo === 'Salida' && origen !== WAREHOUSE) throw bad(`Una salida parte de "${WAREHOUSE}".`);
   if (tipo === 'Entrada' && destino !== WAREHOUSE) throw bad(`Una entrada llega a "${WAREHOUSE}".`);
+  const expected = tipo === 'Salida' ? 'albaranes' : 'albaranes_entrada';
   let line: StockPosting['line'];
-  if (args.line !== undefined && args.line !== null) {
-    const l = args.line as Record<string, unknown>;
-    const expected = tipo === 'Salida' ? 'albaranes' : 'albaranes_entrada';
-    if (l.collection !== expected)
+  if (args.line) {
+    if (args.line.collection !== expected)
       throw bad(`La línea de una ${tipo.toLowerCase()} va en ${expected}.`);
-    const id = l.id === undefined ? generateId() : l.id;
-    if (typeof id !== 'string' || !ID_PATTERN.test(id))
-      throw bad('El id de la línea no es válido.');
-    const parsed = wireDataSchema.safeParse(l.data);
-    if (!parsed.success) throw bad('Los datos de la línea no son válidos.');
-    line = { collection: expected, id, data: parsed.data as WireData };
+    line = { collection: expected, id: args.line.id ?? generateId(), data: args.line.data };
   }
-  return { tipomovimiento: tipo, productId, cantidad, origen, destino, numeroalbaran, line };
+  // Exactly the app's three postings: a line of each kind of note, and a return without one.
+  if (tipo === 'Salida' && !line) throw bad('Una salida se registra con su línea de albarán.');
+  if (!line && numeroalbaran !== RETURN_NOTE)
+    throw bad(`Una entrada sin línea es una devolución, con numeroalbaran "${RETURN_NOTE}".`);
+  if (line && !ID_PATTERN.test(numeroalbaran))
+    throw bad('numeroalbaran debe ser el id del albarán de la línea.');
+  return {
+    tipomovimiento: tipo,
+    productId,
+    cantidad: args.cantidad as number,
+    origen,
+    destino,
+    numeroalbaran,
+    line,
+  };
+}
+
+/** Outgoing lines name their note as `numeroalbaran`, incoming ones as `numeroalbaranes`. */
+const NOTE_OF: Record<LineCollection, { field: string; collection: CollectionName }> = {
+  albaranes: { field: 'numeroalbaran', collection: 'Albaranes_padre' },
+  albaranes_entrada: { field: 'numeroalbaranes', collection: 'Albaranes_padre_entrada' },
+};
+
+/**
+ * The posting as the stock queue takes it: the line's quantity, counterpart and note come
+ * from the posting (a line that says otherwise is refused), its product name from the
+ * product when it is posted, and the line passes the rules of its collection.
+ */
+export function preparePosting(
+  caller: RuleCaller,
+  p: StockPosting,
+  signatures: SignatureFacts,
+): PreparedPosting {
+  const movement: WireData = {
+    origen: p.origen,
+    destino: p.destino,
+    numeroalbaran: p.numeroalbaran,
+    tipomovimiento: p.tipomovimiento,
+    empleado: caller.displayName,
+    cantidadmovida: p.cantidad,
+  };
+  const units = thousandths(p.cantidad);
+  const posting: PreparedPosting = {
+    tipomovimiento: p.tipomovimiento,
+    productId: p.productId,
+    delta: p.tipomovimiento === 'Salida' ? -units : units,
+    movementId: generateId(),
+    movement,
+  };
+  if (!p.line) {
+    // Returns come back from a project; incoming notes' postings are the administrators'.
+    return posting;
+  }
+  const { collection, id } = p.line;
+  const note = NOTE_OF[collection];
+  const { description, ...given } = p.line.data;
+  const derived: WireData = {
+    cantidad: p.cantidad,
+    [note.field]: { $ref: `${note.collection}/${p.numeroalbaran}` },
+    ...(collection === 'albaranes' ? { proyectos: p.destino } : { proveedor: p.origen }),
+  };
+  for (const [field, value] of Object.entries(derived)) {
+    if (given[field] !== undefined && !sameValue(given[field], value))
+      throw bad(`El campo ${field} de la línea no coincide con el movimiento de stock.`);
+  }
+  if (description !== undefined && typeof description !== 'string')
+    throw bad('El campo description de la línea no coincide con el producto.');
+  const data = checkDocument({ empleado: caller.displayName, ...given, ...derived });
+  checkPostedLine(caller, collection, data, signatures);
+  posting.line = { collection, id, data, givenDescription: description };
+  posting.note = {
+    collection: note.collection,
+    id: p.numeroalbaran,
+    ...(caller.isAdmin ? {} : { owner: caller.displayName }),
+  };
+  return posting;
 }
 
 export type PostingResult = StockMovementResult;
-
-/**
- * Writes the line (when given), the movement and the product's new stock in one transaction,
- * computing the stock from the stored value.
- */
-export async function postStockMovement(
-  store: Store,
-  caller: RuleCaller,
-  p: StockPosting,
-): Promise<PostingResult> {
-  const isReturn = p.tipomovimiento === 'Entrada' && p.numeroalbaran === RETURN_NOTE && !p.line;
-  // Incoming delivery notes belong to administrators; outgoing lines and returns to everyone.
-  if (p.tipomovimiento === 'Entrada' && !isReturn && !caller.isAdmin) {
-    throw denied('Permiso denegado: solo los administradores registran albaranes de entrada.');
-  }
-  const movimiento = generateId();
-  return store.runTransaction(async (tx) => {
-    const product = await tx.get('productos', p.productId);
-    if (!product) throw new ApiError(404, 'not-found', 'El producto no existe.');
-    if (p.line) {
-      const before = await tx.get(p.line.collection, p.line.id);
-      if (before) throw new ApiError(409, 'conflict', 'La línea ya existe.');
-      checkWrite(
-        caller,
-        { op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data, before },
-        // Lines are delivery-note lines: no photo rule applies.
-        NO_HOURS,
-      );
-      tx.write({ op: 'create', collection: p.line.collection, id: p.line.id, data: p.line.data });
-    }
-    const stock = typeof product.cantidad === 'number' ? product.cantidad : 0;
-    const unidadesdisponibles =
-      p.tipomovimiento === 'Salida' ? stock - p.cantidad : stock + p.cantidad;
-    const name = (v: WireValue | undefined) => (typeof v === 'string' ? v : '');
-    tx.write({
-      op: 'create',
-      collection: 'movimientosstock',
-      id: movimiento,
-      data: {
-        producto: name(product.nombreproducto),
-        origen: p.origen,
-        destino: p.destino,
-        fecha: { $time: Date.now() },
-        numeroalbaran: p.numeroalbaran,
-        tipomovimiento: p.tipomovimiento,
-        empleado: caller.displayName,
-        unidadesdisponibles,
-        cantidadmovida: p.cantidad,
-        codigoproducto: name(product.codigoproducto),
-      },
-    });
-    tx.write({
-      op: 'update',
-      collection: 'productos',
-      id: p.productId,
-      data: { cantidad: unidadesdisponibles },
-    });
-    return { movimiento, unidadesdisponibles, ...(p.line ? { line: p.line.id } : {}) };
-  });
-}
 
 /** Creates the account and then its `usuarios` document; no account is left without it. */
 export async function createAccountWithUserDoc(
@@ -194,15 +228,34 @@ export async function createEmployeeAccount(
 export interface FunctionDeps {
   store: Store;
   accounts: AccountStore;
-  policy: AccessPolicy;
+  policy: CloudAccessPolicy;
+  /** Limits of the stock queues (tests make them small). */
+  postingLimits?: Partial<PostingLimits>;
 }
 
+/** Seconds a refused posting is told to wait before it tries again. */
+const RETRY_AFTER_S = 1;
+
 export async function functionRoutes(app: FastifyInstance, deps: FunctionDeps): Promise<void> {
-  app.post<{ Params: { name: string } }>('/v1/functions/:name', async (req) => {
+  const postings = new StockPostings(deps.store, deps.postingLimits);
+  const post = async (caller: RuleCaller, raw: unknown): Promise<PostingResult> => {
+    const p = parseStockPosting(raw);
+    const signatures = p.line
+      ? await deps.policy.signatures(caller, [p.line])
+      : { tokenOf: () => undefined };
+    return postings.post(preparePosting(caller, p, signatures));
+  };
+  app.post<{ Params: { name: string } }>('/v1/functions/:name', async (req, reply) => {
     const caller = (await deps.policy.caller(req)) as RuleCaller;
     switch (req.params.name) {
       case 'postStockMovement':
-        return postStockMovement(deps.store, caller, parseStockPosting(req.body));
+        try {
+          return await post(caller, req.body);
+        } catch (err) {
+          if (err instanceof ApiError && err.status === 429)
+            reply.header('Retry-After', String(RETRY_AFTER_S));
+          throw err;
+        }
       case 'createEmployeeAccount':
         return createEmployeeAccount(deps.store, deps.accounts, caller, req.body);
       default:

@@ -8,10 +8,12 @@ import {
   checkWrite,
   type HoursFacts,
   type RuleCaller,
+  type SignatureFacts,
 } from './rules.js';
 
 const admin: RuleCaller = {
   uid: 'A1',
+  origin: 'https://orvane.test',
   email: 'a@x.es',
   displayName: 'Ana',
   accountName: 'Ana',
@@ -20,6 +22,7 @@ const admin: RuleCaller = {
 };
 const boss: RuleCaller = {
   uid: 'E1',
+  origin: 'https://orvane.test',
   email: 'e@x.es',
   displayName: 'Eva',
   accountName: 'Eva',
@@ -28,6 +31,7 @@ const boss: RuleCaller = {
 };
 const worker: RuleCaller = {
   uid: 'P1',
+  origin: 'https://orvane.test',
   email: 'p@x.es',
   displayName: 'Pepe',
   accountName: 'Pepe',
@@ -43,15 +47,27 @@ const hours: HoursFacts = {
   idsOf: (name) => Object.keys(owners).filter((id) => owners[id] === name),
 };
 
-function outcome(fn: () => unknown): 'ok' | 403 {
+function outcome(fn: () => unknown): 'ok' | 400 | 403 {
   try {
     fn();
     return 'ok';
   } catch (err) {
-    if (err instanceof ApiError && err.status === 403) return 403;
+    if (err instanceof ApiError && (err.status === 403 || err.status === 400)) return err.status;
     throw err;
   }
 }
+
+// Uploads as the files table holds them: path and current token.
+const uploads: Record<string, string> = {
+  'users/E1/uploads/signature_1.png': 'tokE1',
+  'users/A1/uploads/signature_2.png': 'tokA1',
+};
+const PLACEHOLDER = '/assets/images/logo.png';
+const signatures: SignatureFacts = { tokenOf: (p) => uploads[p], placeholder: PLACEHOLDER };
+const url = (path: string, token: string, origin = 'https://orvane.test') =>
+  `${origin}/v1/files/${encodeURIComponent(path)}?alt=media&token=${token}`;
+const evaSignature = url('users/E1/uploads/signature_1.png', 'tokE1');
+const anaSignature = url('users/A1/uploads/signature_2.png', 'tokA1');
 
 const w = (
   op: CheckedWrite['op'],
@@ -64,9 +80,20 @@ const w = (
 describe('writes', () => {
   const evaRow = { empleado: 'Eva', cantidad: 2 };
   // [who, write, expected]
-  const cases: [Who, string, CheckedWrite, 'ok' | 403][] = [
-    // own-rows collections
-    ['boss', 'creates own line', w('create', 'albaranes', { empleado: 'Eva', cantidad: 1 }), 'ok'],
+  const cases: [Who, string, CheckedWrite, 'ok' | 400 | 403][] = [
+    // own-rows collections; lines come only from stock postings
+    [
+      'boss',
+      'creates own line outside a posting',
+      w('create', 'albaranes', { empleado: 'Eva', cantidad: 1 }),
+      403,
+    ],
+    [
+      'admin',
+      'creates a line outside a posting',
+      w('set', 'albaranes', { empleado: 'Ana', cantidad: 1 }),
+      403,
+    ],
     [
       'boss',
       'creates a line for someone else',
@@ -80,13 +107,54 @@ describe('writes', () => {
       w('create', 'albaranes', { empleado: 'Eva', estado: true }),
       403,
     ],
+    ['boss', 'updates own line', w('update', 'albaranes', { camion: 'T1' }, evaRow), 'ok'],
     [
       'boss',
-      'creates a line not billed',
-      w('create', 'albaranes', { empleado: 'Eva', estado: false }),
+      "edits own line's project, client, site code and truck",
+      w(
+        'update',
+        'albaranes',
+        { proyectos: 'P2', clientes: 'C2', codigoobra: 'K2', camion: 'T2' },
+        { ...evaRow, proyectos: 'P1' },
+      ),
       'ok',
     ],
-    ['boss', 'updates own line', w('update', 'albaranes', { camion: 'T1' }, evaRow), 'ok'],
+    [
+      'boss',
+      "rewrites own line's quantity unchanged",
+      w('update', 'albaranes', { cantidad: 2, camion: 'T' }, evaRow),
+      'ok',
+    ],
+    [
+      'boss',
+      "changes own line's quantity",
+      w('update', 'albaranes', { cantidad: 999 }, evaRow),
+      403,
+    ],
+    [
+      'admin',
+      "changes a line's product",
+      w('update', 'albaranes', { description: 'Cemento' }, { ...evaRow, description: 'Arena' }),
+      403,
+    ],
+    [
+      'admin',
+      'moves a line to another note',
+      w(
+        'update',
+        'albaranes',
+        { numeroalbaran: { $ref: 'Albaranes_padre/n2' } },
+        { ...evaRow, numeroalbaran: { $ref: 'Albaranes_padre/n1' } },
+      ),
+      403,
+    ],
+    ['admin', "drops a line's quantity", w('set', 'albaranes', { empleado: 'Eva' }, evaRow), 403],
+    [
+      'admin',
+      "changes an incoming line's supplier",
+      w('update', 'albaranes_entrada', { proveedor: 'Otro' }, { proveedor: 'Prov', cantidad: 1 }),
+      403,
+    ],
     [
       'boss',
       "updates another's line",
@@ -197,9 +265,9 @@ describe('writes', () => {
     ],
     [
       'admin',
-      'creates an incoming line',
+      'creates an incoming line outside a posting',
       w('create', 'albaranes_entrada', { empleado: 'Ana' }),
-      'ok',
+      403,
     ],
     [
       'boss',
@@ -221,6 +289,25 @@ describe('writes', () => {
       'creates a product with stock',
       w('create', 'productos', { nombreproducto: 'X', cantidad: 5 }),
       'ok',
+    ],
+    ...(
+      [
+        ['a huge', 1e308],
+        ['a negative', -1],
+        ['a four-decimal', 0.0001],
+        ['a text', '5'],
+      ] as const
+    ).map(([what, cantidad]): [Who, string, CheckedWrite, 400] => [
+      'admin',
+      `creates a product with ${what} stock`,
+      w('create', 'productos', { nombreproducto: 'X', cantidad }),
+      400,
+    ]),
+    [
+      'admin',
+      'gives a product without stock a stock by hand',
+      w('update', 'productos', { cantidad: 5 }, { nombreproducto: 'X' }),
+      403,
     ],
     [
       'admin',
@@ -323,9 +410,71 @@ describe('writes', () => {
       w('create', 'imagenesdocumentos', { iddocu: { $ref: 'horas/hEva' } }),
       'ok',
     ],
+    // signatures: the caller's own upload, as it stands now (or, on lines, the placeholder)
+    ...(
+      [
+        ['boss', 'own upload', evaSignature, 'ok'],
+        ['boss', 'a script', 'javascript:alert(1)', 403],
+        ['boss', "the administrator's upload", anaSignature, 403],
+        ['boss', 'own path with a wrong token', url('users/E1/uploads/signature_1.png', 'x'), 403],
+        ['boss', 'own file of no upload', url('users/E1/uploads/signature_9.png', 'tokE1'), 403],
+        [
+          'boss',
+          'own upload on another site',
+          url('users/E1/uploads/signature_1.png', 'tokE1', 'https://evil.test'),
+          403,
+        ],
+        ['boss', 'own upload with more to its address', `${evaSignature}&x=1`, 403],
+        ['boss', 'the placeholder image', PLACEHOLDER, 403],
+        ['admin', 'a script', 'javascript:alert(1)', 403],
+        ['admin', "an employee's upload", evaSignature, 403],
+        ['admin', 'own upload', anaSignature, 'ok'],
+      ] as const
+    ).map(([who, what, firma, expected]): [Who, string, CheckedWrite, 'ok' | 403] => [
+      who,
+      `signs own note with ${what}`,
+      w('update', 'Albaranes_padre', { firma }, { empleado: who === 'boss' ? 'Eva' : 'Ana' }),
+      expected,
+    ]),
+    [
+      'boss',
+      'creates own note signed with a script',
+      w('create', 'Albaranes_padre', { empleado: 'Eva', firma: 'javascript:alert(1)' }),
+      403,
+    ],
+    [
+      'boss',
+      "rewrites own note's stored signature unchanged",
+      w('update', 'Albaranes_padre', { firma: 'x', camion: 'T' }, { empleado: 'Eva', firma: 'x' }),
+      'ok',
+    ],
+    [
+      'boss',
+      're-signs own line with own upload',
+      w('update', 'albaranes', { firma: evaSignature }, evaRow),
+      'ok',
+    ],
+    [
+      'boss',
+      'puts the placeholder on own line',
+      w('update', 'albaranes', { firma: PLACEHOLDER }, evaRow),
+      'ok',
+    ],
+    [
+      'boss',
+      're-signs own line with a script',
+      w('update', 'albaranes', { firma: 'data:x' }, evaRow),
+      403,
+    ],
+    [
+      'admin',
+      "re-signs an employee's line with own upload",
+      w('update', 'albaranes', { firma: anaSignature }, evaRow),
+      'ok',
+    ],
   ];
   it.each(cases)('%s %s', (who, _what, write, expected) => {
-    expect(outcome(() => checkWrite(callers[who], write, hours))).toBe(expected);
+    expect(outcome(() => checkWrite(callers[who], write, hours, signatures))).toBe(expected);
   });
 });
 

@@ -4,15 +4,19 @@ import {
   ADMIN_ROLE,
   DISABLED_STATE,
   type CollectionName,
+  type LineCollection,
   type WireData,
   type WireQuery,
   type WireValue,
   type WireWhere,
+  type WireWrite,
 } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller, type CheckedWrite } from './context.js';
 import type { Account, AccountStore } from './accounts.js';
 import { readSessionCookie, type SessionStore } from './sessions.js';
 import { mergeWrite } from './store-keys.js';
+import { downloadUrl, OBJECT_PATH } from './files.js';
+import { quantityProblem } from './quantity.js';
 
 export { ADMIN_ROLE, DISABLED_STATE };
 
@@ -21,6 +25,8 @@ export interface RuleCaller extends Caller {
   rol: string;
   /** The display name of the caller's account, which their own `usuarios` document must carry. */
   accountName: string;
+  /** The origin the request reached the server at: its download URLs start with it. */
+  origin?: string;
 }
 
 /** Readable by any signed-in user. */
@@ -41,9 +47,16 @@ const OWN_ROWS = new Set<CollectionName>(['albaranes', 'Albaranes_padre', 'horas
 const BILLED_FLAG = new Set<CollectionName>(['albaranes', 'Albaranes_padre', 'horas']);
 /** Written only by the stock function, administrators included. */
 const FUNCTION_ONLY = new Set<CollectionName>(['movimientosstock']);
+/** Delivery lines: made only with their stock movement (`postStockMovement`). */
+const LINES = new Set<CollectionName>(['albaranes', 'albaranes_entrada']);
+/** What the line edit page writes; product, quantity, note and counterpart stay as posted. */
+const LINE_EDITABLE = new Set(['proyectos', 'clientes', 'codigoobra', 'camion', 'firma']);
+/** Documents whose `firma` is the download URL of a signature image. */
+const SIGNED = new Set<CollectionName>(['Albaranes_padre', 'albaranes', 'albaranes_entrada']);
 /** The photo documents of an hours entry follow that entry's owner. */
 const HOURS_PHOTOS: CollectionName = 'imagenesdocumentos';
 
+const badValue = (message: string) => new ApiError(400, 'bad-request', message);
 const unauthenticated = () => new ApiError(401, 'unauthenticated', 'Inicia sesión para continuar.');
 const denied = (what: string) =>
   new ApiError(403, 'permission-denied', `Permiso denegado: ${what}.`);
@@ -280,20 +293,132 @@ export function photoQueriesChangedBy(
 export const everyPhotoQuery = (caller: Caller, query: WireQuery) =>
   query.collection === HOURS_PHOTOS && !caller.isAdmin;
 
+// ---- signatures ----
+
+/** What the signature rule needs, read before the checks so that they stay synchronous. */
+export interface SignatureFacts {
+  /** The download token of an uploaded file as it stands now, undefined when there is none. */
+  tokenOf(path: string): string | undefined;
+  /** The image lines carry until their note is signed; undefined when there is none. */
+  placeholder?: string;
+}
+
+/** Facts of no upload. */
+export const NO_SIGNATURES: SignatureFacts = { tokenOf: () => undefined };
+
+/**
+ * The object path and token of a download URL of this server (the exact URL an upload
+ * answered with), or undefined for any other value.
+ */
+export function downloadUrlParts(
+  value: WireValue | undefined,
+  origin: string | undefined,
+): { path: string; token: string } | undefined {
+  if (typeof value !== 'string' || origin === undefined || value.length > 1000) return undefined;
+  const prefix = `${origin}/v1/files/`;
+  if (!value.startsWith(prefix)) return undefined;
+  const [encoded, query, ...rest] = value.slice(prefix.length).split('?');
+  const token = /^alt=media&token=([A-Za-z0-9_-]{1,100})$/.exec(query ?? '')?.[1];
+  if (rest.length > 0 || token === undefined) return undefined;
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+  return downloadUrl(origin, path, token) === value ? { path, token } : undefined;
+}
+
+/**
+ * Refuses a `firma` that is not the download URL of a file the caller uploaded to their own
+ * folder, as it stands now (or, on a line, the placeholder image).
+ */
+export function checkSignature(
+  caller: RuleCaller,
+  collection: CollectionName,
+  value: WireValue | undefined,
+  facts: SignatureFacts,
+): void {
+  if (collection !== 'Albaranes_padre' && value === facts.placeholder && value !== undefined)
+    return;
+  const parts = downloadUrlParts(value, caller.origin);
+  const own = parts && OBJECT_PATH.exec(parts.path)?.[1] === caller.uid;
+  if (own && facts.tokenOf(parts.path) === parts.token) return;
+  throw denied('la firma debe ser una imagen que hayas subido tú');
+}
+
+/** The `firma` download URLs that writes set, for reading their files before the checks. */
+export function signaturePaths(
+  caller: RuleCaller,
+  writes: readonly { collection: CollectionName; data: WireData }[],
+): string[] {
+  const paths = new Set<string>();
+  for (const w of writes) {
+    if (!SIGNED.has(w.collection)) continue;
+    const parts = downloadUrlParts(w.data.firma, caller.origin);
+    if (parts && OBJECT_PATH.exec(parts.path)?.[1] === caller.uid) paths.add(parts.path);
+  }
+  return [...paths];
+}
+
+/**
+ * The rules of a line written by a stock posting, whose own checks (note, product, quantity)
+ * come first: incoming lines are administrators'; others post only their own, unbilled lines.
+ */
+export function checkPostedLine(
+  caller: RuleCaller,
+  collection: LineCollection,
+  data: WireData,
+  signatures: SignatureFacts,
+): void {
+  if (collection === 'albaranes_entrada' && !caller.isAdmin)
+    throw denied('solo los administradores registran albaranes de entrada');
+  if (data.firma !== undefined) checkSignature(caller, collection, data.firma, signatures);
+  if (caller.isAdmin) return;
+  if (!ownsRow(caller, data))
+    throw denied(`el campo empleado debe ser tu nombre (${caller.displayName})`);
+  if (data.estado !== undefined && data.estado !== false)
+    throw denied('solo los administradores marcan como facturado');
+}
+
 // ---- writes ----
 
-export function checkWrite(caller: RuleCaller, w: CheckedWrite, hours: HoursFacts): void {
+export function checkWrite(
+  caller: RuleCaller,
+  w: CheckedWrite,
+  hours: HoursFacts,
+  signatures: SignatureFacts = NO_SIGNATURES,
+): void {
   const { collection } = w;
   if (FUNCTION_ONLY.has(collection)) {
     throw denied('los movimientos de stock solo se registran al añadir una línea o devolución');
   }
-  if (collection === 'productos' && w.before !== undefined && changed(w, 'cantidad')) {
-    throw denied('el stock de un producto solo cambia con los movimientos de stock');
-  }
-  if (caller.isAdmin) return;
-
   const o = outcome(w);
   const { after } = o;
+  if (collection === 'productos') {
+    if (w.before !== undefined && changed(w, 'cantidad', o)) {
+      throw denied('el stock de un producto solo cambia con los movimientos de stock');
+    }
+    if (w.before === undefined && after.cantidad !== undefined) {
+      const problem = quantityProblem(after.cantidad);
+      if (problem) throw badValue(`cantidad: ${problem}`);
+    }
+  }
+  if (LINES.has(collection)) {
+    if (w.before === undefined) {
+      throw denied('las líneas de albarán solo se crean al añadirlas, con su movimiento de stock');
+    }
+    for (const field of o.touched) {
+      if (LINE_EDITABLE.has(field) || !changed(w, field, o)) continue;
+      // The billed flag is the administrators' (the reports set it).
+      if (field === 'estado' && caller.isAdmin) continue;
+      throw denied(`el campo ${field} de una línea no cambia después de registrarla`);
+    }
+  }
+  if (SIGNED.has(collection) && changed(w, 'firma', o)) {
+    checkSignature(caller, collection, after.firma, signatures);
+  }
+  if (caller.isAdmin) return;
   if (collection === 'usuarios') {
     if (w.id !== caller.uid)
       throw denied('solo los administradores pueden modificar otros usuarios');
@@ -356,6 +481,10 @@ export interface PolicyDeps {
   hours: HoursOwners;
   /** False while another server's change to an account could go unheard: nothing is then cached. */
   hearsOthers(): boolean;
+  /** The download tokens of these uploaded files, by path (missing ones left out). */
+  fileTokens?(paths: string[]): Promise<Map<string, string>>;
+  /** The image delivery lines carry until their note is signed. */
+  placeholderImage?: string;
 }
 
 /** What a caller takes from their `usuarios` document. */
@@ -457,11 +586,28 @@ export class CloudAccessPolicy implements AccessPolicy {
     if (!caller) {
       caller = this.sessionOf(readSessionCookie(req.headers.cookie)).then((session) => {
         if (!session) throw unauthenticated();
-        return session.caller;
+        return { ...session.caller, origin: req.publicOrigin };
       });
       this.callers.set(req, caller);
     }
     return caller;
+  }
+
+  /** The uploads that the `firma` of these writes name, read before the commit checks them. */
+  async signatures(
+    caller: Caller,
+    writes: readonly { collection: CollectionName; data: WireData }[],
+  ): Promise<SignatureFacts> {
+    const paths = signaturePaths(caller as RuleCaller, writes);
+    const tokens =
+      paths.length && this.d.fileTokens
+        ? await this.d.fileTokens(paths)
+        : new Map<string, string>();
+    return { tokenOf: (path) => tokens.get(path), placeholder: this.d.placeholderImage };
+  }
+
+  prepareWrites(caller: Caller, writes: readonly WireWrite[]): Promise<SignatureFacts> {
+    return this.signatures(caller, writes);
   }
 
   async query(caller: Caller, query: WireQuery): Promise<WireQuery> {
@@ -483,7 +629,7 @@ export class CloudAccessPolicy implements AccessPolicy {
     checkRead(caller, collection, data, facts);
   }
 
-  async write(caller: Caller, write: CheckedWrite): Promise<void> {
+  async write(caller: Caller, write: CheckedWrite, prepared?: unknown): Promise<void> {
     const rc: RuleCaller = {
       rol: caller.isAdmin ? ADMIN_ROLE : '',
       accountName: caller.displayName,
@@ -496,6 +642,10 @@ export class CloudAccessPolicy implements AccessPolicy {
           refId(mergeWrite(write.op, write.before, write.data).iddocu, 'horas'),
         ])
       : NO_HOURS;
-    checkWrite(rc, write, facts);
+    const signatures = (prepared as SignatureFacts | undefined) ?? {
+      ...NO_SIGNATURES,
+      placeholder: this.deps?.placeholderImage,
+    };
+    checkWrite(rc, write, facts, signatures);
   }
 }

@@ -480,6 +480,11 @@ export class Store {
     }
   }
 
+  /** Hands writes committed outside `runTransaction` (the stock postings' statement) to the listeners. */
+  published(writes: CommittedWrite[]): void {
+    this.notify(writes);
+  }
+
   private notify(writes: CommittedWrite[]) {
     if (writes.length === 0) return;
     for (const l of this.listeners) {
