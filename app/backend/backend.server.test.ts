@@ -18,6 +18,8 @@ import {
   gestionOrvaneCloudUserStream,
 } from '../auth/cloud_auth/auth_util';
 import { uploadData } from './cloud_storage/storage';
+import { encodeData } from '../../cloud/client/values';
+import type { LineCollection } from '../../cloud/protocol';
 
 // A real server answers in milliseconds, but a loaded machine may take longer to start it.
 vi.setConfig({ testTimeout: 30_000 });
@@ -122,6 +124,38 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
 
   const when = new Date(2026, 2, 4, 10, 30, 0, 0);
   const note = () => getCloud().doc('Albaranes_padre/N0000000000000000001');
+
+  /**
+   * Writes a line the only way there is, by posting its stock movement: its product and its
+   * note (N…1 or E…1) are made first. The line takes the posting's project or supplier.
+   */
+  async function postLine(
+    collection: LineCollection,
+    data: Record<string, unknown>,
+    { id, counterpart = 'Obra 1' }: { id?: string; counterpart?: string } = {},
+  ) {
+    const incoming = collection === 'albaranes_entrada';
+    const noteRef = incoming
+      ? getCloud().doc('Albaranes_padre_entrada/E0000000000000000001')
+      : note();
+    await noteRef.set({ empleado: ADMIN.name });
+    const product = getCloud().collection('productos').doc();
+    await product.set(
+      B.createProductosRecordData({
+        nombreproducto: String(data.description ?? 'Mov'),
+        cantidad: 5,
+      }),
+    );
+    return getCloud().functions.call('postStockMovement', {
+      tipomovimiento: incoming ? 'Entrada' : 'Salida',
+      producto: { $ref: product.path },
+      cantidad: typeof data.cantidad === 'number' ? data.cantidad : 1,
+      origen: incoming ? counterpart : 'Orvane',
+      destino: incoming ? 'Orvane' : counterpart,
+      numeroalbaran: noteRef.id,
+      line: { collection, ...(id ? { id } : {}), data: encodeData(data) },
+    });
+  }
   const table: [
     string,
     () => Record<string, unknown>,
@@ -365,16 +399,7 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
         .doc();
       // movimientosstock is written only by the stock function.
       if (collection === 'movimientosstock') {
-        const product = getCloud().collection('productos').doc();
-        await product.set(B.createProductosRecordData({ nombreproducto: 'Mov', cantidad: 5 }));
-        await getCloud().functions.call('postStockMovement', {
-          tipomovimiento: 'Salida',
-          producto: { $ref: product.path },
-          cantidad: 1,
-          origen: 'Orvane',
-          destino: 'Obra 1',
-          numeroalbaran: 'N1',
-        });
+        await postLine('albaranes', { empleado: ADMIN.name });
         const queryBuilder = (q: B.Query) => q.where('producto', '==', 'Mov');
         const row = (m: B.MovimientosstockRecord) => [
           m.tipomovimiento,
@@ -391,7 +416,9 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
         );
         return;
       }
-      await ref.set(data());
+      if (collection === 'albaranes' || collection === 'albaranes_entrada')
+        await postLine(collection, data(), { id: ref.id });
+      else await ref.set(data());
       const byId = (q: B.CloudRecord[]) => q.filter((r) => r.reference.id === ref.id);
       const liveList = await listWhere(
         live({ queryBuilder: (q) => q }),
@@ -405,7 +432,7 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
   it('limits a single-record query before converting', async () => {
     const col = getCloud().collection('productos');
     const bad = col.doc();
-    await bad.set({ codigoproducto: 'single', nombreproducto: 'AAA-1', cantidad: 'cinco' });
+    await bad.set({ codigoproducto: 'single', nombreproducto: 'AAA-1', coste: 'cinco' });
     await col.doc().set(
       B.createProductosRecordData({
         codigoproducto: 'single',
@@ -476,18 +503,17 @@ describe.skipIf(!haveAdminTool)('the data layer on a running server', () => {
   });
 
   it('filterIn combined with "and" narrows the date range to the matched projects', async () => {
-    const col = getCloud().collection('albaranes');
     const day = (d: number) => new Date(2031, 0, d, 12);
     for (const [p, d] of [
       ['Obra A', 1],
       ['Obra B', 2],
       ['Obra A', 20],
     ] as const) {
-      await col
-        .doc()
-        .set(
-          B.createAlbaranesRecordData({ proyectos: p, timecreated: day(d), empleado: ADMIN.name }),
-        );
+      await postLine(
+        'albaranes',
+        B.createAlbaranesRecordData({ proyectos: p, timecreated: day(d), empleado: ADMIN.name }),
+        { counterpart: p },
+      );
     }
     const range = [
       Filter.where('timecreated', '>=', day(1)),

@@ -116,17 +116,17 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
   it('sends a write through one server to a subscriber of the other, also when a document leaves the result', async () => {
     const seen = record(
       adminB
-        .collection('albaranes')
+        .collection('horas')
         .where('empleado', '==', 'Eva')
         .orderBy('timecreated', 'desc')
         .snapshots(),
     );
     await seen.until((s) => s.empty);
-    const note = adminA.collection('albaranes').doc('nota1');
+    const note = adminA.collection('horas').doc('nota1');
     await note.set({ empleado: 'Eva', timecreated: Timestamp.fromMillis(1) });
     await seen.until((s) => ids(s).join() === 'nota1');
     await adminA
-      .collection('albaranes')
+      .collection('horas')
       .doc('nota2')
       .set({
         empleado: 'Eva',
@@ -137,6 +137,42 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
     await note.update({ empleado: 'Otro' });
     await seen.until((s) => ids(s).join() === 'nota2');
     seen.stop();
+  });
+
+  it('posts one product through both servers exactly, and each hears the stock the other moved', async () => {
+    const product = adminA.collection('productos').doc('cruce');
+    await product.set({ nombreproducto: 'Arena', codigoproducto: 'CRUCE', cantidad: 0 });
+    const stock = (s: QuerySnapshot) => s.docs[0]?.data()?.cantidad;
+    const onA = record(
+      adminA.collection('productos').where('codigoproducto', '==', 'CRUCE').snapshots(),
+    );
+    const onB = record(
+      adminB.collection('productos').where('codigoproducto', '==', 'CRUCE').snapshots(),
+    );
+    await Promise.all([onA.until((s) => stock(s) === 0), onB.until((s) => stock(s) === 0)]);
+    const ret = {
+      tipomovimiento: 'Entrada' as const,
+      producto: { $ref: 'productos/cruce' },
+      cantidad: 0.5,
+      origen: 'Obra',
+      destino: 'Orvane',
+      numeroalbaran: 'Devolución Almacén',
+    };
+    const results = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        (i % 2 ? adminA : adminB).functions.call('postStockMovement', ret),
+      ),
+    );
+    const left = results.map((r) => r.unidadesdisponibles).sort((x, y) => x - y);
+    expect(left).toEqual(Array.from({ length: 400 }, (_, i) => (i + 1) / 2));
+    await Promise.all([onA.until((s) => stock(s) === 200), onB.until((s) => stock(s) === 200)]);
+    const moves = await adminB
+      .collection('movimientosstock')
+      .where('codigoproducto', '==', 'CRUCE')
+      .get();
+    expect(moves.size).toBe(400);
+    onA.stop();
+    onB.stop();
   });
 
   it('delivers a commit too large for one notification, as one update', async () => {
@@ -201,9 +237,7 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
   });
 
   it('catches up after its notification connection was cut', async () => {
-    const seen = record(
-      adminB.collection('albaranes').where('empleado', '==', 'Corte').snapshots(),
-    );
+    const seen = record(adminB.collection('horas').where('empleado', '==', 'Corte').snapshots());
     await seen.until((s) => s.empty);
     const worker = await employee('Empleado', b);
     const socket = await openSocket(worker.transport);
@@ -220,13 +254,13 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
       await admin.end();
     }
     // Committed while B hears nothing.
-    await adminA.collection('albaranes').doc('cortada').set({ empleado: 'Corte' });
+    await adminA.collection('horas').doc('cortada').set({ empleado: 'Corte' });
     await adminA.doc(`usuarios/${worker.uid}`).update({ estado: 'Desactivado' });
 
     await seen.until((s) => ids(s).join() === 'cortada');
     expect(await within(socket.closed, 5000)).toBe(4001);
     // And it hears new commits again.
-    await adminA.collection('albaranes').doc('despues').set({ empleado: 'Corte' });
+    await adminA.collection('horas').doc('despues').set({ empleado: 'Corte' });
     await seen.until((s) => ids(s).join() === 'cortada,despues');
     expect(b.output()).toMatch(/reconnecting/);
     seen.stop();
