@@ -70,7 +70,8 @@ describe('distinct values', () => {
       },
       { op: 'set', collection: 'Albaranes_padre_entrada', id: 'n2', data: { proveedor: 'Áridos' } },
     );
-    await server.admin.transport.request('POST', '/v1/commit', { writes });
+    // Straight into the store: lines holding every kind of value come from no posting.
+    await server.app.cloud.store.commit(writes);
   });
   afterAll(() => server?.close());
 
