@@ -40,7 +40,8 @@ describe('queries of unlisted shapes', () => {
       });
     for (let i = 0; i < 3; i++)
       writes.push({ op: 'set', collection: 'camiones', id: `c${i}`, data: { matricula: `M${i}` } });
-    await server.admin.transport.request('POST', '/v1/commit', { writes });
+    // Straight into the store: lines come only from stock postings, which this does not need.
+    await server.app.cloud.store.commit(writes);
   });
   afterAll(async () => {
     admin?.close();
