@@ -1,13 +1,13 @@
 // npm run bench: stock postings on one product, on SQLite and on PostgreSQL (DATABASE_URL, in a
 // schema of its own, or a throwaway cluster; skipped with a line saying so when neither is
 // there). Outgoing lines as the line form posts them: the rate a server keeps up with many
-// clients posting at once, and a burst of 1,000 sent together, none of which may be refused.
+// users posting at once, and a burst of 1,000 sent together, none of which may be refused.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { CloudClient } from '../cloud/client/index.js';
+import { CloudClient, type DocumentReference } from '../cloud/client/index.js';
 import type { StockMovementArgs } from '../cloud/protocol.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
@@ -22,6 +22,7 @@ import {
 import { figure } from './support.js';
 
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
+/** Users posting, each through a client of their own (one user's requests are bounded). */
 const CLIENTS = 50;
 const RATE_POSTINGS = 5000;
 const IN_FLIGHT = 200;
@@ -36,17 +37,31 @@ async function bench(label: string, env: Record<string, string>) {
   try {
     await createAdmin(loadConfig(full), ADMIN);
     server = await spawnServer(full);
-    for (let i = 0; i < CLIENTS; i++) {
-      const c = new CloudClient({ baseUrl: server.url });
-      await c.auth.signIn(ADMIN.email, ADMIN.password);
-      clients.push(c);
-    }
-    const [admin] = clients;
+    const admin = new CloudClient({ baseUrl: server.url });
+    await admin.auth.signIn(ADMIN.email, ADMIN.password);
+    clients.push(admin);
     const product = admin.collection('productos').doc();
     await product.set({ nombreproducto: 'Arena', codigoproducto: 'BENCH', cantidad: 0 });
-    const note = admin.collection('Albaranes_padre').doc();
-    await note.set({ empleado: ADMIN.name, proyectos: 'Obra Banco' });
-    const line = (): StockMovementArgs => ({
+    // Site managers, each adding lines to a note of their own.
+    const posters: { client: CloudClient; name: string; note: DocumentReference }[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const email = `banco${i}@orvane.test`;
+      const password = `Banco-pass-${i}`;
+      const name = `Encargado ${i}`;
+      await admin.functions.call('createEmployeeAccount', {
+        email,
+        password,
+        display_name: name,
+        rol: 'Encargado',
+      });
+      const client = new CloudClient({ baseUrl: server.url });
+      await client.auth.signIn(email, password);
+      clients.push(client);
+      const note = client.collection('Albaranes_padre').doc();
+      await note.set({ empleado: name, proyectos: 'Obra Banco' });
+      posters.push({ client, name, note });
+    }
+    const line = ({ name, note }: (typeof posters)[number]): StockMovementArgs => ({
       tipomovimiento: 'Salida',
       producto: { $ref: product.path },
       cantidad: 0.25,
@@ -59,17 +74,19 @@ async function bench(label: string, env: Record<string, string>) {
           description: 'Arena',
           cantidad: 0.25,
           proyectos: 'Obra Banco',
-          empleado: ADMIN.name,
+          empleado: name,
           numeroalbaran: { $ref: note.path },
           timecreated: { $time: Date.now() },
         },
       },
     });
     const postOne = (i: number) =>
-      clients[i % CLIENTS].functions.call('postStockMovement', line()).then(
-        () => 'ok',
-        (err: { status?: number }) => String(err.status ?? 'error'),
-      );
+      posters[i % CLIENTS].client.functions
+        .call('postStockMovement', line(posters[i % CLIENTS]))
+        .then(
+          () => 'ok',
+          (err: { status?: number }) => String(err.status ?? 'error'),
+        );
 
     // The rate: many clients keeping IN_FLIGHT postings under way until all are done.
     let sent = 0;

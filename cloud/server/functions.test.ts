@@ -245,12 +245,13 @@ describe('postStockMovement', () => {
     expect(noisy).toEqual([]);
   }, 120_000);
 
-  it('posts a burst of 1,000 on one product without refusing any', async () => {
+  it('posts a burst of 1,000 on one product from 20 users without refusing any', async () => {
     const id = await product({ nombreproducto: 'Arena', codigoproducto: 'BURST', cantidad: 0 });
-    const clients = [boss, worker, server.admin];
+    const users: TestClient[] = [];
+    for (let i = 0; i < 20; i++) users.push(await server.signedIn('Encargado', `Ráfaga ${i}`));
     const answers = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
-        post(clients[i % 3], ret(id, 0.1)).then(
+        post(users[i % users.length], ret(id, 0.1)).then(
           (r) => ({ ok: true as const, r }),
           (err: unknown) => ({ ok: false as const, err }),
         ),

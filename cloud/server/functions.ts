@@ -22,13 +22,14 @@ import type { Store } from './store.js';
 import { checkDocument } from './store-keys.js';
 import {
   checkPostedLine,
+  NO_SIGNATURES,
   sameValue,
   type CloudAccessPolicy,
   type RuleCaller,
   type SignatureFacts,
 } from './rules.js';
 import { StockPostings, type PostingLimits, type PreparedPosting } from './stock.js';
-import { idSchema, wireDataSchema } from './wire-schemas.js';
+import { idSchema, wireDataSchema, type ZodTypeProvider } from './wire-schemas.js';
 
 const bad = (message: string) => new ApiError(400, 'bad-request', message);
 const denied = (message: string) => new ApiError(403, 'permission-denied', message);
@@ -39,11 +40,15 @@ function text(args: Record<string, unknown>, key: string): string {
   return v;
 }
 
-const postingSchema = z
+/** The arguments of postStockMovement, as the route takes them. */
+export const postingSchema = z
   .object({
     tipomovimiento: z.enum(['Salida', 'Entrada']),
     producto: z.object({ $ref: z.string() }).strict(),
-    cantidad: z.unknown(),
+    cantidad: z.number({ error: 'La cantidad debe ser un número.' }).superRefine((v, ctx) => {
+      const problem = quantityProblem(v);
+      if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    }),
     origen: z.string(),
     destino: z.string(),
     numeroalbaran: z.string(),
@@ -68,20 +73,11 @@ export interface StockPosting {
   line?: { collection: LineCollection; id: string; data: WireData };
 }
 
-/** Reads and checks the arguments of postStockMovement. */
-export function parseStockPosting(raw: unknown): StockPosting {
-  const parsed = postingSchema.safeParse(raw);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const where = issue?.path.length ? issue.path.join('.') : 'argumentos';
-    throw bad(`${where}: ${issue?.message ?? 'no válido'}`);
-  }
-  const args = parsed.data;
+/** Checks what the schema cannot of the arguments of postStockMovement. */
+export function parseStockPosting(args: z.output<typeof postingSchema>): StockPosting {
   const ref = args.producto.$ref;
   const productId = ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
   if (!ID_PATTERN.test(productId)) throw bad('producto debe ser una referencia a productos.');
-  const problem = quantityProblem(args.cantidad);
-  if (problem) throw bad(problem);
   const { tipomovimiento: tipo, origen, destino, numeroalbaran } = args;
   // The warehouse is the source of every outgoing move and the target of every incoming one.
   if (tipo === 'Salida' && origen !== WAREHOUSE) throw bad(`Una salida parte de "${WAREHOUSE}".`);
@@ -102,7 +98,7 @@ export function parseStockPosting(raw: unknown): StockPosting {
   return {
     tipomovimiento: tipo,
     productId,
-    cantidad: args.cantidad as number,
+    cantidad: args.cantidad,
     origen,
     destino,
     numeroalbaran,
@@ -238,24 +234,29 @@ const RETRY_AFTER_S = 1;
 
 export async function functionRoutes(app: FastifyInstance, deps: FunctionDeps): Promise<void> {
   const postings = new StockPostings(deps.store, deps.postingLimits);
-  const post = async (caller: RuleCaller, raw: unknown): Promise<PostingResult> => {
-    const p = parseStockPosting(raw);
-    const signatures = p.line
-      ? await deps.policy.signatures(caller, [p.line])
-      : { tokenOf: () => undefined };
-    return postings.post(preparePosting(caller, p, signatures));
-  };
-  app.post<{ Params: { name: string } }>('/v1/functions/:name', async (req, reply) => {
-    const caller = (await deps.policy.caller(req)) as RuleCaller;
-    switch (req.params.name) {
-      case 'postStockMovement':
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .post(
+      '/v1/functions/postStockMovement',
+      { schema: { body: postingSchema } },
+      async (req, reply): Promise<PostingResult> => {
+        const caller = (await deps.policy.caller(req)) as RuleCaller;
+        const p = parseStockPosting(req.body);
         try {
-          return await post(caller, req.body);
+          const signatures = p.line
+            ? await deps.policy.signatures(caller, [p.line])
+            : NO_SIGNATURES;
+          return await postings.post(preparePosting(caller, p, signatures));
         } catch (err) {
           if (err instanceof ApiError && err.status === 429)
             reply.header('Retry-After', String(RETRY_AFTER_S));
           throw err;
         }
+      },
+    );
+  app.post<{ Params: { name: string } }>('/v1/functions/:name', async (req) => {
+    const caller = (await deps.policy.caller(req)) as RuleCaller;
+    switch (req.params.name) {
       case 'createEmployeeAccount':
         return createEmployeeAccount(deps.store, deps.accounts, caller, req.body);
       default:

@@ -158,9 +158,13 @@ describe.skipIf(!DATABASE_URL)('two servers on one PostgreSQL database', () => {
       destino: 'Orvane',
       numeroalbaran: 'Devolución Almacén',
     };
+    // Eight users, four on each server, fifty postings each.
+    const users = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => employee('Encargado', i % 2 ? a : b)),
+    );
     const results = await Promise.all(
       Array.from({ length: 400 }, (_, i) =>
-        (i % 2 ? adminA : adminB).functions.call('postStockMovement', ret),
+        users[i % users.length].functions.call('postStockMovement', ret),
       ),
     );
     const left = results.map((r) => r.unidadesdisponibles).sort((x, y) => x - y);

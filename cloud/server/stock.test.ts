@@ -67,8 +67,10 @@ describe('the stock queue', () => {
   it('refuses with 429 what cannot wait, and posts the waiting postings of a product together', async () => {
     const held = heldStore({ 'productos/p1': { nombreproducto: 'Arena', cantidad: 0 } });
     const postings = new StockPostings(held.store, { maxWaiting: 3, concurrency: 1 });
-    const answers = Array.from({ length: 10 }, () => settle(postings.post(returnOf('p1', 1))));
+    const answers = [settle(postings.post(returnOf('p1', 1)))];
+    await new Promise((r) => setImmediate(r));
     // The first is under way; three wait behind it; the rest are refused at once.
+    for (let i = 0; i < 9; i++) answers.push(settle(postings.post(returnOf('p1', 1))));
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, 0));
       held.release();

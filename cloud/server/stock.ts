@@ -211,17 +211,20 @@ export class StockPostings {
   private pump() {
     while (this.running < this.limits.concurrency && this.ready.length > 0) {
       const id = this.ready.shift()!;
-      const queue = this.queues.get(id)!;
-      const batch = queue.splice(0, this.limits.maxBatch);
-      if (queue.length === 0) this.queues.delete(id);
-      this.waiting -= batch.length;
       this.running++;
       this.posting.add(id);
-      void this.runBatch(id, batch).finally(() => {
-        this.running--;
-        this.posting.delete(id);
-        if (this.queues.has(id)) this.ready.push(id);
-        this.pump();
+      // The batch is cut a moment later, so that postings arriving meanwhile share its commit.
+      setImmediate(() => {
+        const queue = this.queues.get(id)!;
+        const batch = queue.splice(0, this.limits.maxBatch);
+        if (queue.length === 0) this.queues.delete(id);
+        this.waiting -= batch.length;
+        void this.runBatch(id, batch).finally(() => {
+          this.running--;
+          this.posting.delete(id);
+          if (this.queues.has(id)) this.ready.push(id);
+          this.pump();
+        });
       });
     }
   }
