@@ -6,6 +6,7 @@ import { postStockMovement } from '../../backend/stock_movement';
 import { SignaturePadController } from '../../components/signature_pad';
 import { startPageHarness, type PageHarness } from '../../test_support/page_harness';
 import { ModiAlbaranWidget } from './modi_albaran_widget';
+import { PLACEHOLDER_SIGNATURE_URL } from '../anadir_albaranes/anadir_albaranes_model';
 
 const PNG = Uint8Array.from(
   atob(
@@ -69,7 +70,7 @@ beforeEach(async () => {
         clientes: 'Sol SL',
         camion: truck,
         empleado: 'Eva Encargada',
-        firma: 'http://h/old.png',
+        firma: PLACEHOLDER_SIGNATURE_URL,
         timecreated: new Date(),
         numeroalbaran: note,
       }),
@@ -89,7 +90,7 @@ function openPage() {
       cliente="Cliente antiguo"
       camion={f.truck}
       empleado="Eva Encargada"
-      firmaimg="http://h/old.png"
+      firmaimg={PLACEHOLDER_SIGNATURE_URL}
     />,
   );
 }
@@ -131,14 +132,14 @@ describe('editing an outgoing line', () => {
   it('without a new signature nothing is written', async () => {
     openPage();
     expect(screen.getByRole('img', { name: 'Firma del albarán' }).getAttribute('src')).toBe(
-      'http://h/old.png',
+      PLACEHOLDER_SIGNATURE_URL,
     );
     await h.choose('Selecciona un proyecto', f.sur);
     await h.press('Modificar Albarán');
     expect(await screen.findByText('Signature is empty.')).toBeTruthy();
     expect(await h.read('albaranes', f.lineId)).toMatchObject({
       proyectos: f.norte,
-      firma: 'http://h/old.png',
+      firma: PLACEHOLDER_SIGNATURE_URL,
     });
     expect(h.pages()).toEqual(['root']);
   });
