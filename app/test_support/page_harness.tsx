@@ -10,7 +10,13 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import WebSocket from 'ws';
-import type { Role, WireData, WireDoc } from '../../cloud/protocol';
+import {
+  generateId,
+  type CollectionName,
+  type Role,
+  type WireData,
+  type WireDoc,
+} from '../../cloud/protocol';
 import { getCloud, initializeCloud, type CloudClient } from '../../cloud/client/index';
 import {
   startAccountsServer,
@@ -21,6 +27,9 @@ import { GestionOrvaneCloudUser } from '../auth/cloud_auth/cloud_user_provider';
 import { navStack } from '../trovik/nav/nav';
 import { setDocumentReferenceFactory } from '../trovik/nav/serialization_util';
 import { OverlayHost, resetOverlays } from '../trovik/overlay_host';
+
+/** Collections no API write may create: only stock postings make their documents. */
+const POSTED_ONLY = new Set(['albaranes', 'albaranes_entrada', 'movimientosstock']);
 
 export interface PageHarness {
   server: AccountsServer;
@@ -49,7 +58,8 @@ export interface PageHarness {
   list(collection: string, field?: string, value?: unknown): Promise<WireDoc[]>;
   /**
    * Writes a document as the administrator (values in wire form: `{ $ref: 'c/id' }`), a new
-   * one or the whole of document `id`; its id.
+   * one or the whole of document `id`; its id. Delivery lines and movements, which only a
+   * stock posting writes, go straight into the store, as stored data the page starts from.
    */
   seed(collection: string, data: WireData, id?: string): Promise<string>;
   close(): Promise<void>;
@@ -146,6 +156,13 @@ export async function startPageHarness(
       return res.docs;
     },
     async seed(collection, data, id) {
+      if (POSTED_ONLY.has(collection)) {
+        const docId = id ?? generateId();
+        await server.app.cloud.store.commit([
+          { op: 'set', collection: collection as CollectionName, id: docId, data },
+        ]);
+        return docId;
+      }
       if (id) {
         await server.admin.transport.request('PUT', `/v1/docs/${collection}/${id}`, { data });
         return id;

@@ -79,11 +79,16 @@ describe('the outgoing lines, for an administrator', () => {
       cantidad: 2.5,
       at: day(2),
     });
-    ids.sur = await postLine(h, note, {
+    // A quantity no posting takes any more, stored from before: it shows without an exponent.
+    ids.sur = await h.seed('albaranes', {
+      description: 'Arena',
       proyectos: 'Chalet Playa',
       empleado: 'Juan',
       cantidad: 1e30,
-      at: day(3),
+      clientes: 'Construcciones Sol',
+      camion: 'Furgoneta',
+      timecreated: { $time: day(3).getTime() },
+      numeroalbaran: { $ref: note.path },
     });
     ids.norte2 = await postLine(h, note, {
       proyectos: 'Nave Industrial',
