@@ -173,12 +173,14 @@ function WindowEnd({ window, count }: { window?: MoreRows; count: number }): Rea
   useEffect(() => {
     const el = end.current;
     if (!watching || !hasMore || !el || !more) return;
-    // Made again at each new count, so an end still in view after a growth asks again.
+    // Seen from the list's own scrolling box, so scrolling the list is enough, wherever the
+    // box stands on the page. Made again at each new count, so an end still in view after a
+    // growth asks again.
     const seen = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) more();
       },
-      { rootMargin: '800px 0px' },
+      { root: el.parentElement, rootMargin: '800px 0px' },
     );
     seen.observe(el);
     return () => seen.disconnect();
@@ -210,6 +212,7 @@ function rowNumberOf<T extends RecordLike>(n: RowNumbering, record: T, index: nu
 }
 
 const MIN_COLUMN = 120;
+const EQUAL_COLUMN = 132;
 
 /**
  * A list table: the row-number column when the shape has one, the page's columns, then a
@@ -230,8 +233,13 @@ export function RecordsTable<T extends RecordLike>(
     ...actions.map((a) => (a.invisible ? '' : a.label)),
   ];
   const align = shape.centred ? ('center' as const) : undefined;
-  const sx = shape.equalWidths ? { ...cellSx, overflowWrap: 'break-word' as const } : cellSx;
-  const minWidth = Math.max(600, headers.length * MIN_COLUMN);
+  // Equal columns are as wide as the widest word and button they hold (a longer word, an
+  // e-mail address, breaks inside itself); narrower screens scroll them sideways.
+  const sx = shape.equalWidths
+    ? { ...cellSx, overflowWrap: 'break-word' as const, paddingLeft: '6px', paddingRight: '6px' }
+    : cellSx;
+  const buttonWidth = shape.equalWidths ? EQUAL_COLUMN - 12 : 130;
+  const minWidth = Math.max(600, headers.length * (shape.equalWidths ? EQUAL_COLUMN : MIN_COLUMN));
   return (
     <>
       {props.failed ? <Failure /> : null}
@@ -293,7 +301,11 @@ export function RecordsTable<T extends RecordLike>(
                         <QvButtonWidget
                           text={a.label}
                           onPressed={() => a.run!(r)}
-                          options={standardButtonOptions({ width: 130, height: 40, elevation: 0 })}
+                          options={standardButtonOptions({
+                            width: buttonWidth,
+                            height: 40,
+                            elevation: 0,
+                          })}
                         />
                       )}
                     </TableCell>
