@@ -89,4 +89,33 @@ export const PAGE_REGISTRY: PageRegistry = {
     ),
   ModiProyectos: () =>
     import('../../pages/modi_proyectos/modi_proyectos_widget').then((m) => m.ModiProyectosWidget),
+  CategoriasTrabajos: () =>
+    import('../../pages/categorias_trabajos/categorias_trabajos_widget').then(
+      (m) => m.CategoriasTrabajosWidget,
+    ),
+  CategoriasProductos: () =>
+    import('../../pages/categorias_productos/categorias_productos_widget').then(
+      (m) => m.CategoriasProductosWidget,
+    ),
+  Camiones: () => import('../../pages/camiones/camiones_widget').then((m) => m.CamionesWidget),
+  AnadirCategorias: () =>
+    import('../../pages/anadir_categorias/anadir_categorias_widget').then(
+      (m) => m.AnadirCategoriasWidget,
+    ),
+  AnadirCategoriasProductos: () =>
+    import('../../pages/anadir_categorias_productos/anadir_categorias_productos_widget').then(
+      (m) => m.AnadirCategoriasProductosWidget,
+    ),
+  AnadirCamiones: () =>
+    import('../../pages/anadir_camiones/anadir_camiones_widget').then(
+      (m) => m.AnadirCamionesWidget,
+    ),
+  ModiCategoria: () =>
+    import('../../pages/modi_categoria/modi_categoria_widget').then((m) => m.ModiCategoriaWidget),
+  ModiCategoriaProductos: () =>
+    import('../../pages/modi_categoria_productos/modi_categoria_productos_widget').then(
+      (m) => m.ModiCategoriaProductosWidget,
+    ),
+  ModiCamion: () =>
+    import('../../pages/modi_camion/modi_camion_widget').then((m) => m.ModiCamionWidget),
 };
