@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { navStack } from '../trovik/nav/nav';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { startPageHarness, type PageHarness } from '../test_support/page_harness';
 import { AnadirCamionesWidget } from '../pages/anadir_camiones/anadir_camiones_widget';
 import { AnadirCategoriasWidget } from '../pages/anadir_categorias/anadir_categorias_widget';
@@ -30,7 +30,7 @@ const KINDS: {
   collection: string;
   List: ComponentType;
   Create: ComponentType;
-  Edit: (p: EditProps) => ReturnType<ComponentType>;
+  Edit: (p: EditProps) => ReactNode;
   listRoute: string;
   editRoute: string;
   /** Names in the order the list shows them. */
@@ -123,7 +123,7 @@ describe.each(KINDS)('the $collection catalogue', (kind) => {
     const named = async () =>
       (await h.cloud.collection(kind.collection).get()).docs
         .map((d) => d.data())
-        .filter((d) => d.nombrecategoria === 'Grúa 7');
+        .filter((d) => d?.nombrecategoria === 'Grúa 7');
     expect(await named()).toEqual([]);
     h.type('Nombre', 'Grúa 7');
     await h.press(kind.add);
