@@ -1,5 +1,6 @@
 // The application frame in the built app: splash, routing of every path, error page, back.
 import { expect, test, type Page } from '@playwright/test';
+import { view } from './support/pages';
 import { ROUTES } from '../app/trovik/nav/route_table';
 
 // Records when the splash first appeared and when it went away, in page time.
@@ -22,7 +23,7 @@ const splashTimes = (page: Page) =>
   });
 
 /** The page on top of the stack. */
-const top = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])').last();
+const top = (page: Page) => view(page).last();
 
 test('a cold start shows the splash for at least a second, then the login page', async ({
   page,

@@ -3,8 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { chromiumPath } from '../scripts/chromium.mjs';
-
-const ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1' };
+import { ADMIN, dashboard, signIn, signOut, view } from './support/pages';
 const HUGO = {
   email: 'hugo.historia@orvane.test',
   password: 'Hugo-2024-e2e',
@@ -26,28 +25,9 @@ test.use({
   },
 });
 
-const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
-const dashboard = (page: Page) => view(page).getByText('Accede a cada sección');
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/login');
-  await view(page).getByLabel('Correo electrónico').fill(email);
-  await view(page).getByLabel('Contraseña', { exact: true }).fill(password);
-  await view(page).getByRole('button', { name: 'Entrar' }).click();
-  await expect(dashboard(page)).toBeVisible();
-}
-
-async function signOut(page: Page) {
-  await view(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await page.getByText('Configuración', { exact: true }).click();
-  await view(page).getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/);
-}
-
 /** Back (or Forward) lands where it may; the page on screen stays `expected`. */
 async function staysOn(page: Page, step: 'back' | 'forward', url: RegExp) {
   await (step === 'back' ? page.goBack() : page.goForward()).catch(() => undefined);
-  await page.waitForTimeout(300);
   if (page.url().startsWith('http://127.0.0.1')) await expect(page).toHaveURL(url);
 }
 

@@ -1,16 +1,14 @@
 // Delivery notes against the real server: a site manager's outgoing note with its lines,
 // signature and stock; an administrator's incoming note; a line edited and signed again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ADMIN, TestCloud, type Doc } from './support/cloud';
+import { TestCloud, type Doc } from './support/cloud';
+import { ADMIN, choose, closeDialog, signIn, view } from './support/pages';
 
 const BOSS = {
   email: 'eva.encargada@orvane.test',
   password: 'Obra-2024-notas',
   name: 'Eva Encargada',
 };
-
-// Pages below the top one stay mounted but hidden; look only at the page on screen.
-const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
 
 let cloud: TestCloud;
 const ids = { arena: '', cemento: '', grava: '' };
@@ -57,26 +55,6 @@ test.beforeAll(async ({ baseURL }) => {
 });
 
 test.afterAll(() => cloud?.close());
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/login');
-  await view(page).getByLabel('Correo electrónico').fill(email);
-  await view(page).getByLabel('Contraseña', { exact: true }).fill(password);
-  await view(page).getByRole('button', { name: 'Entrar' }).click();
-  await expect(view(page).getByText('Accede a cada sección')).toBeVisible();
-}
-
-async function closeDialog(page: Page, title: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function choose(page: Page, dropDown: string, option: string) {
-  await view(page).getByRole('combobox', { name: dropDown }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
 
 /** A zigzag stroke across the pad with the mouse (pointer events). */
 async function drawWithMouse(page: Page, pad: Locator) {

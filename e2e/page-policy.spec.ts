@@ -1,9 +1,7 @@
 // The app under the server's page policy: it loads, signs in, lists live and opens its live
 // socket without the browser refusing anything, and no other site may frame it.
-import { expect, test, type Page } from '@playwright/test';
-
-const ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1', name: 'Ana Admin' };
-const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
+import { expect, test } from '@playwright/test';
+import { ADMIN, dashboard, view } from './support/pages';
 
 test('the app runs under its content security policy', async ({ page }) => {
   const refused: string[] = [];
@@ -19,7 +17,7 @@ test('the app runs under its content security policy', async ({ page }) => {
   await view(page).getByLabel('Correo electrónico').fill(ADMIN.email);
   await view(page).getByLabel('Contraseña', { exact: true }).fill(ADMIN.password);
   await view(page).getByRole('button', { name: 'Entrar' }).click();
-  await expect(view(page).getByText('Accede a cada sección')).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
   await view(page).getByTestId('dashboard-tile').filter({ hasText: 'Empleados' }).click();
   await expect(view(page).getByRole('cell', { name: ADMIN.name })).toBeVisible();
 

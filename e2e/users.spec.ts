@@ -1,7 +1,7 @@
 // Sign-in, the dashboard's tiles, and the life of an employee account, against the real server.
 import { expect, test, type Page } from '@playwright/test';
+import { ADMIN, closeDialog, signIn, signOut, submitSignIn, view } from './support/pages';
 
-const ADMIN = { email: 'admin@orvane.test', password: 'Admin-e2e-1', name: 'Ana Admin' };
 const EMPLOYEE = { email: 'eva.obrera@orvane.test', password: 'Obra-2024-e2e', name: 'Eva Obrera' };
 
 const ALL_TILES = [
@@ -22,40 +22,14 @@ const ALL_TILES = [
   'Facturación',
   'Facturación Proveedores',
 ];
-
-// Pages below the top one stay mounted but hidden; look only at the page on screen.
-const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
 const tiles = (page: Page) => view(page).getByTestId('dashboard-tile');
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/login');
-  await view(page).getByLabel('Correo electrónico').fill(email);
-  await view(page).getByLabel('Contraseña', { exact: true }).fill(password);
-  await view(page).getByRole('button', { name: 'Entrar' }).click();
-}
-
-// From a page that carries the side menu, through the settings page.
-async function signOut(page: Page) {
-  await view(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await page.getByText('Configuración', { exact: true }).click();
-  await expect(view(page).getByText('Orvane Tallum')).toBeVisible();
-  await view(page).getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/);
-}
-
-async function closeDialog(page: Page, title: string, button = 'Ok') {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button }).click();
-  await expect(dialog).toBeHidden();
-}
 
 test('an administrator creates an employee, who signs in until deactivated', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 900 });
 
   // A wrong password keeps the login page and its texts.
-  await signIn(page, ADMIN.email, 'not-the-password');
+  await submitSignIn(page, ADMIN.email, 'not-the-password');
   await expect(
     page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired'),
   ).toBeVisible();
@@ -188,7 +162,7 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   );
   await signOut(page);
 
-  await signIn(page, EMPLOYEE.email, EMPLOYEE.password);
+  await submitSignIn(page, EMPLOYEE.email, EMPLOYEE.password);
   await closeDialog(page, 'Usuario sin acceso');
   await expect(view(page).getByLabel('Correo electrónico')).toHaveValue('');
   await expect(view(page).getByLabel('Contraseña', { exact: true })).toHaveValue('');

@@ -19,6 +19,7 @@ import { Spinner } from './spinner';
 import {
   accentButtonOptions,
   BackAppBar,
+  DROP_DOWN_OUTLINE,
   filledFieldSx,
   LOGO_IMAGE,
   Logo,
@@ -283,6 +284,7 @@ export function FormDropDown<T extends string>(props: {
         })}
         margin={EdgeInsets.symmetric(16, 4)}
         isOverButton
+        outline={DROP_DOWN_OUTLINE}
         disabled={props.disabled}
       />
     </Box>

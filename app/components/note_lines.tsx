@@ -1,5 +1,5 @@
 // The lines of a delivery note as both line forms show them, live: a white band per line with
-// its quantity and product.
+// its quantity and product, start-aligned.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { numberText } from '../trovik/lat_lng';
@@ -24,17 +24,16 @@ export function NoteLines(props: {
           sx={{
             backgroundColor: '#FFFFFF',
             display: 'flex',
-            justifyContent: 'center',
+            alignItems: 'baseline',
             gap: 3,
             px: 2,
             py: 1.5,
-            overflowX: 'auto',
-            whiteSpace: 'nowrap',
             ...theme.bodyMedium,
           }}
         >
-          <span>{numberText(l.cantidad)}</span>
-          <span>{l.description}</span>
+          {/* The quantity never shrinks; a long product name wraps beside it. */}
+          <span style={{ flexShrink: 0 }}>{numberText(l.cantidad)}</span>
+          <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{l.description}</span>
         </Box>
       ))}
     </Box>

@@ -8,7 +8,15 @@
 //   expect(await h.answer('Ok')).toBe('Albarán creado');
 //   expect(h.pages()).toEqual(['root', 'AnadirAlbaranes']);
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react';
 import WebSocket from 'ws';
 import {
   generateId,
@@ -64,6 +72,10 @@ export interface PageHarness {
   seed(collection: string, data: WireData, id?: string): Promise<string>;
   close(): Promise<void>;
 }
+
+// What a page shows after the server answered (a live list, a dialog) may come late on a busy
+// machine: the queries of page tests wait up to 10 s for it (a bound, not a pause).
+configure({ asyncUtilTimeout: 10_000 });
 
 export async function startPageHarness(
   options: { role?: Role; name?: string } = {},

@@ -1,6 +1,7 @@
 // The one drop-down of the forms. Its value lives in a FormFieldController owned by the page
 // model; the page hears of every change of that value through `onChanged`.
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -27,9 +28,26 @@ export interface TrovikDropDownProps<T> {
   isOverButton: boolean;
   /** Accessible name of the box (defaults to the hint). */
   label?: string;
+  /** The box's edge, and its colour while the drop-down has the focus. */
+  outline?: DropDownOutline;
 }
 
-const OUTLINE = '#FF5963';
+export interface DropDownOutline {
+  color: string;
+  width: number;
+  focusColor?: string;
+}
+
+const OUTLINE: DropDownOutline = { color: '#FF5963', width: 2 };
+
+/** One line that ends with an ellipsis when it does not fit. */
+const oneLine: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  display: 'block',
+  minWidth: 0,
+};
 
 /** The option's label: its given label, else its own text. */
 function labelOf<T>(option: T, label: string | undefined): string {
@@ -85,20 +103,24 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
     </span>
   );
 
+  const outline = props.outline ?? OUTLINE;
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         width: props.width,
+        maxWidth: '100%',
         height: props.height,
         boxSizing: 'border-box',
         backgroundColor: props.fillColor,
-        border: `2px solid ${OUTLINE}`,
-        borderRadius: 8,
+        border: `${outline.width}px solid ${outline.color}`,
+        borderRadius: '8px',
         padding: isOverButton
           ? `${margin.top}px ${margin.end}px ${margin.bottom}px ${margin.start}px`
           : 0,
         display: 'flex',
         alignItems: 'center',
+        minWidth: 0,
+        ...(outline.focusColor ? { '&:focus-within': { borderColor: outline.focusColor } } : {}),
       }}
     >
       <Select<string>
@@ -113,17 +135,9 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
         inputProps={{ 'aria-label': props.label ?? props.hintText }}
         renderValue={(v) =>
           v === '' ? (
-            <span style={textCss}>{props.hintText}</span>
+            <span style={{ ...textCss, ...oneLine }}>{props.hintText}</span>
           ) : (
-            <span
-              style={{
-                ...textCss,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                display: 'block',
-              }}
-            >
+            <span style={{ ...textCss, ...oneLine }}>
               {labelOf(options[Number(v)], props.optionLabels?.[Number(v)])}
             </span>
           )
@@ -149,6 +163,8 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
               sx: {
                 backgroundColor: props.fillColor,
                 borderRadius: isOverButton ? undefined : '4px',
+                // Long options end with an ellipsis instead of widening the menu off screen.
+                maxWidth: 'min(calc(100vw - 32px), 570px)',
               },
             },
             list: { sx: isOverButton ? undefined : { padding: 0 } },
@@ -175,12 +191,12 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
                   }
             }
           >
-            <span style={{ ...textCss, ...(isOverButton ? {} : horizontal) }}>
+            <span style={{ ...textCss, ...oneLine, ...(isOverButton ? {} : horizontal) }}>
               {labelOf(o, props.optionLabels?.[i])}
             </span>
           </MenuItem>
         ))}
       </Select>
-    </div>
+    </Box>
   );
 }

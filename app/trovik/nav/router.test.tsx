@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./page_registry', () => ({
@@ -17,11 +17,19 @@ vi.mock('./page_registry', () => ({
       },
     Horas: () => Promise.reject(new Error('chunk missing')),
     Tareas: async () => undefined,
+    Login: async () =>
+      function LoginWidget() {
+        return <p data-testid="page">Login</p>;
+      },
+    Dashboard: async () =>
+      function DashboardWidget() {
+        return <p data-testid="page">Dashboard</p>;
+      },
   },
 }));
 
 const { AppStateNotifier } = await import('./app_state_notifier');
-const { navStack, pushNamed } = await import('./nav');
+const { go, goNamed, navStack, pushNamed } = await import('./nav');
 const { createRouter, QvRouter } = await import('./router');
 const { setDocumentReferenceFactory } = await import('./serialization_util');
 
@@ -74,4 +82,43 @@ describe('pages loaded on demand', () => {
       act(() => (screen.getAllByText('Volver')[0] as HTMLButtonElement).click());
     },
   );
+});
+
+describe('one page per view', () => {
+  const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+  const pages = () => screen.queryAllByTestId('page').map((p) => p.textContent);
+  /** At `location`, once a Back left by an earlier test has been heard. */
+  async function openAt(location: string) {
+    await renderAt(location);
+    await settle();
+    act(() => go(location));
+  }
+
+  it.each([
+    { name: 'signing in on "/"', at: '/', before: false, after: true, to: 'Dashboard' as const },
+    { name: 'signing out', at: '/', before: true, after: false, to: 'Login' as const },
+  ])('$name mounts the page it lands on once', async ({ at, before, after, to }) => {
+    await openAt(at);
+    act(() => AppStateNotifier.instance.update({ loggedIn: before }));
+    await settle();
+    await waitFor(() => expect(pages()).toEqual([before ? 'Dashboard' : 'Login']));
+    act(() => AppStateNotifier.instance.update({ loggedIn: after }));
+    await settle();
+    act(() => goNamed(to));
+    await settle();
+    expect(navStack.entries.map((e) => e.route?.name ?? e.kind)).toEqual(['root', to]);
+    expect(pages()).toEqual([to]);
+  });
+
+  it('the root page is built again when it comes back on top', async () => {
+    await openAt('/');
+    act(() => AppStateNotifier.instance.update({ loggedIn: true }));
+    await settle();
+    act(() => goNamed('Dashboard'));
+    await settle();
+    act(() => navStack.pop());
+    await settle();
+    expect(pages()).toEqual(['Dashboard']);
+    expect(frame('_initialize').getAttribute('aria-hidden')).toBeNull();
+  });
 });

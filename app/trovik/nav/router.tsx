@@ -133,11 +133,14 @@ function PageFrame({
   view,
   visible,
   leaving,
+  shownAbove,
 }: {
   entry: StackEntry;
   view: string;
   visible: boolean;
   leaving?: boolean;
+  /** The page on top shows this entry's view (the root page under the dashboard it became). */
+  shownAbove?: boolean;
 }): ReactNode {
   const t = entry.params.transitionInfo;
   const [shown, setShown] = useState(!t.enabled || t.duration <= 0);
@@ -146,6 +149,9 @@ function PageFrame({
   // page on screen.
   const [reached, setReached] = useState(visible);
   if (visible && !reached) setReached(true);
+  // One page per view: a hidden entry showing the page on top is let go, and built afresh if
+  // it comes on top again (after a sign-in on "/", the root page under the dashboard).
+  if (shownAbove && reached) setReached(false);
   useEffect(() => {
     if (shown) return;
     const id = requestAnimationFrame(() => setShown(true));
@@ -177,7 +183,7 @@ function PageFrame({
         pointerEvents: leaving ? 'none' : undefined,
       }}
     >
-      {reached || leaving ? (
+      {(reached && !shownAbove) || leaving ? (
         <PageErrorBoundary key={view}>{entryView(entry, view)}</PageErrorBoundary>
       ) : null}
     </div>
@@ -191,16 +197,22 @@ export function QvRouter({ router }: { router: QvRouterConfig }): ReactNode {
     stack.attach();
   }, [stack]);
   const entries = stack.entries;
+  const topView = entries.length > 0 ? viewName(entries[entries.length - 1], notifier) : undefined;
   return (
     <div style={{ position: 'relative', minHeight: '100vh', height: '100%' }}>
-      {entries.map((e, i) => (
-        <PageFrame
-          key={e.key}
-          entry={e}
-          view={viewName(e, notifier)}
-          visible={i === entries.length - 1}
-        />
-      ))}
+      {entries.map((e, i) => {
+        const view = viewName(e, notifier);
+        const visible = i === entries.length - 1;
+        return (
+          <PageFrame
+            key={e.key}
+            entry={e}
+            view={view}
+            visible={visible}
+            shownAbove={!visible && view === topView && view !== 'splash'}
+          />
+        );
+      })}
       {stack.leaving.map((e) => (
         <PageFrame key={e.key} entry={e} view={viewName(e, notifier)} visible={false} leaving />
       ))}
