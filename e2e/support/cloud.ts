@@ -15,6 +15,7 @@ const LIST_ORDER: Record<string, object[]> = {
   horas: newest,
   tareas: [{ field: 'time_created', direction: 'desc' }],
   proyectos: [{ field: 'time_created', direction: 'desc' }],
+  clientes: [{ field: 'display_name', direction: 'asc' }],
   movimientosstock: [
     { field: 'fecha', direction: 'desc' },
     { field: 'destino', direction: 'asc' },
