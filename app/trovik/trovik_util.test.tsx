@@ -111,8 +111,11 @@ describe('small helpers', () => {
 });
 
 describe('launchURL', () => {
+  // The module's own opener, put back after each case (a copy of it would hide a change).
+  const moduleOpener = setUrlOpener(() => {});
+  setUrlOpener(moduleOpener);
   afterEach(() => {
-    setUrlOpener((url) => window.open(url, '_blank', 'noopener,noreferrer'));
+    setUrlOpener(moduleOpener);
   });
 
   it('opens http and https addresses', async () => {

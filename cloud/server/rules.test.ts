@@ -249,6 +249,12 @@ describe('writes', () => {
       403,
     ],
     ['worker', 'creates a task', w('create', 'tareas', { empleado: 'Pepe' }), 403],
+    [
+      'worker',
+      'creates a task of a state alone',
+      w('create', 'tareas', { tareaestado: 'Pendiente' }),
+      403,
+    ],
     ['admin', 'creates a task', w('create', 'tareas', { empleado: 'Pepe' }), 'ok'],
     // incoming notes and documents: administrators only
     [
