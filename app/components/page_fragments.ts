@@ -7,8 +7,8 @@ import type { HorasRecord } from '../backend/schema/horas_record';
 import { queryProyectosRecordOnce, type ProyectosRecord } from '../backend/backend';
 import { uploadData } from '../backend/cloud_storage/storage';
 import { lockOrientation } from '../custom_code/actions/lock_orientation';
-import { pop, pushRoute } from '../trovik/nav/nav';
-import type { RouteArgs } from '../trovik/nav/route_table';
+import { canPop, pop, pushRoute } from '../trovik/nav/nav';
+import type { RouteArgs, RouteName } from '../trovik/nav/route_table';
 import type { SelectedFile } from './upload_data';
 
 // ---- Query builders -------------------------------------------------------------------
@@ -37,6 +37,16 @@ export function closeDialog(close?: () => void): () => Promise<void> {
     if (close) close();
     else pop();
   };
+}
+
+/**
+ * After a form's save and its result dialog: the form closes when it can, and the list opens by
+ * name above whatever was below it. Nothing when the page has closed meanwhile.
+ */
+export function closeThenOpen(list: RouteName, mounted: () => boolean): void {
+  if (!mounted()) return;
+  if (canPop()) pop();
+  pushRoute(list);
 }
 
 /** Run once after a page's first render (in a mount effect). */

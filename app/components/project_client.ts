@@ -84,6 +84,11 @@ export class ProjectClient {
     return name ? projectAtSave(name) : null;
   }
 
+  /** The save's own read when the chosen project is not `opened` (the one the page came with). */
+  async atSaveIfMoved(opened: string | undefined): Promise<ProjectAtSave | null> {
+    return this.value && this.value !== (opened ?? '') ? this.atSave() : null;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.controller.dispose();

@@ -17,6 +17,7 @@ import { accentButtonOptions, filledFieldSx } from '../../components/form_frame'
 import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
 import { lockPortraitOnLoad } from '../../components/page_fragments';
 import { NO_CLIENT_HINT } from '../../components/project_client';
+import { ProjectClientFields } from '../../components/project_client_fields';
 import { showPhotoNotUploaded, uploadWorkPhoto, WorkPhoto } from '../../components/work_photos';
 import { showWriteFailure } from '../../components/write_failure';
 import { useListenable } from '../../trovik/change_notifier';
@@ -144,20 +145,11 @@ export function AnadirHorasWidget(): ReactNode {
       <BoundField label="Descripción" field={model.descripcion} multiline />
       <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
       <DateRow model={model} />
-      <FormDropDown
-        controller={model.project.controller}
+      <ProjectClientFields
+        project={model.project}
         choices={projects}
-        hintText="Selecciona un proyecto"
-        onChanged={(v) => {
-          model.update();
-          void model.project.choose(v);
-        }}
-      />
-      <BoundField
-        label="Cliente"
-        field={model.project.cliente}
+        onPicked={() => model.update()}
         placeholder={NO_CLIENT_HINT}
-        readOnly
       />
       <FormDropDown
         controller={model.categoryController}

@@ -3,6 +3,7 @@ import type { ProyectosRecordFields } from '../../backend/backend';
 import { showResultDialog } from '../../trovik/dialogs';
 import { FormFieldController } from '../../trovik/form_field_controller';
 import { FocusNode } from '../../trovik/text_controller';
+import type { TextFieldState } from '../../trovik/text_field_state';
 import { TrovikModel } from '../../trovik/trovik_model';
 
 /** The two states of a project. */
@@ -44,7 +45,17 @@ export function newProjectFields(p: {
   };
 }
 
-export class AnadirProyectosModel extends TrovikModel {
+/** What the project fields are bound to, on the new and the edit form. */
+export interface ProjectForm {
+  readonly codigo: TextFieldState;
+  readonly nombre: TextFieldState;
+  readonly descripcion: TextFieldState;
+  readonly stateController: FormFieldController<string>;
+  readonly clientController: FormFieldController<string>;
+  update(): void;
+}
+
+export class AnadirProyectosModel extends TrovikModel implements ProjectForm {
   readonly unfocusNode = this.own(new FocusNode());
   readonly codigo = this.textField();
   readonly nombre = this.textField();

@@ -5,7 +5,7 @@ import { useClientChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
 import { showWriteFailure } from '../../components/write_failure';
-import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
+import { closeThenOpen } from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -15,13 +15,37 @@ import {
   projectComplete,
   PROJECT_STATES,
   showProjectCreated,
+  type ProjectForm,
   showProjectNotCreated,
 } from './anadir_proyectos_model';
+
+/** The fields of a project, on the new and the edit form. */
+export function ProjectFields({ model }: { model: ProjectForm }): ReactNode {
+  const clients = useClientChoices();
+  return (
+    <>
+      <BoundField label="Código" field={model.codigo} multiline />
+      <BoundField label="Nombre" field={model.nombre} multiline />
+      <BoundField label="Descripción" field={model.descripcion} multiline />
+      <FormDropDown
+        controller={model.stateController}
+        options={PROJECT_STATES}
+        hintText="Selecciona un estado"
+        onChanged={() => model.update()}
+      />
+      <FormDropDown
+        controller={model.clientController}
+        choices={clients}
+        hintText="Selecciona un cliente"
+        onChanged={() => model.update()}
+      />
+    </>
+  );
+}
 
 export function AnadirProyectosWidget(): ReactNode {
   const model = useModel(() => new AnadirProyectosModel());
   const mounted = useMounted();
-  const clients = useClientChoices();
 
   const save = async () => {
     const cliente = model.clientController.value;
@@ -47,28 +71,12 @@ export function AnadirProyectosWidget(): ReactNode {
       return;
     }
     await showProjectCreated();
-    if (!mounted()) return;
-    if (canPop()) pop();
-    pushRoute('Proyectos');
+    closeThenOpen('Proyectos', mounted);
   };
 
   return (
     <FormPage title="Añadir Proyecto" tabLabel="Añadir  Proyecto">
-      <BoundField label="Código" field={model.codigo} multiline />
-      <BoundField label="Nombre" field={model.nombre} multiline />
-      <BoundField label="Descripción" field={model.descripcion} multiline />
-      <FormDropDown
-        controller={model.stateController}
-        options={PROJECT_STATES}
-        hintText="Selecciona un estado"
-        onChanged={() => model.update()}
-      />
-      <FormDropDown
-        controller={model.clientController}
-        choices={clients}
-        hintText="Selecciona un cliente"
-        onChanged={() => model.update()}
-      />
+      <ProjectFields model={model} />
       <QvButtonWidget text="Añadir Proyecto" onPressed={save} options={accentButtonOptions()} />
     </FormPage>
   );

@@ -4,10 +4,10 @@ import { createTareasRecordData, TareasRecord } from '../../backend/backend';
 import { useAllProjectChoices, useEmployeeChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
-import { lockPortraitOnLoad } from '../../components/page_fragments';
+import { closeThenOpen, lockPortraitOnLoad } from '../../components/page_fragments';
+import { ProjectClientFields } from '../../components/project_client_fields';
 import { NO_CLIENT_HINT } from '../../components/project_client';
 import { showWriteFailure } from '../../components/write_failure';
-import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -54,9 +54,7 @@ export function AnadirTareasWidget(): ReactNode {
       return;
     }
     await showTaskCreated();
-    if (!mounted()) return;
-    if (canPop()) pop();
-    pushRoute('Tareas');
+    closeThenOpen('Tareas', mounted);
   };
 
   return (
@@ -74,20 +72,11 @@ export function AnadirTareasWidget(): ReactNode {
         hintText="Selecciona un empleado"
         onChanged={() => model.update()}
       />
-      <FormDropDown
-        controller={model.project.controller}
+      <ProjectClientFields
+        project={model.project}
         choices={projects}
-        hintText="Selecciona un proyecto"
-        onChanged={(v) => {
-          model.update();
-          void model.project.choose(v);
-        }}
-      />
-      <BoundField
-        label="Cliente"
-        field={model.project.cliente}
+        onPicked={() => model.update()}
         placeholder={NO_CLIENT_HINT}
-        readOnly
         multiline
       />
       <QvButtonWidget text="Añadir Tarea" onPressed={save} options={accentButtonOptions()} />

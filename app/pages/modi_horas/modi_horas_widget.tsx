@@ -5,10 +5,11 @@ import { createHorasRecordData, ImagenesdocumentosRecord } from '../../backend/b
 import { useProjectChoices, useWorkCategoryChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
-import { lockPortraitOnLoad } from '../../components/page_fragments';
+import { closeThenOpen, lockPortraitOnLoad } from '../../components/page_fragments';
+import { ProjectClientFields } from '../../components/project_client_fields';
 import { showPhotoNotUploaded, uploadWorkPhoto, WorkPhotoList } from '../../components/work_photos';
 import { showWriteFailure } from '../../components/write_failure';
-import { canPop, goRoute, pop, pushRoute } from '../../trovik/nav/nav';
+import { goRoute } from '../../trovik/nav/nav';
 import { parseQuantityText } from '../../trovik/text_field_state';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
@@ -45,17 +46,15 @@ export function ModiHorasWidget(props: ModiHorasParams): ReactNode {
       return;
     }
     try {
-      const project = model.project.value;
-      const moved = !!project && project !== (props.proyecto ?? '');
       const fields = changedHoursFields(
         props,
         {
           descripcion: model.descripcion.text,
           cantidad,
           categoria: model.categoryController.value,
-          project,
+          project: model.project.value,
         },
-        moved ? await model.project.atSave() : null,
+        await model.project.atSaveIfMoved(props.proyecto),
       );
       if (Object.keys(fields).length > 0) await entry.update(createHorasRecordData(fields));
     } catch (error) {
@@ -63,9 +62,7 @@ export function ModiHorasWidget(props: ModiHorasParams): ReactNode {
       return;
     }
     await showHoursModified();
-    if (!mounted()) return;
-    if (canPop()) pop();
-    pushRoute('Horas');
+    closeThenOpen('Horas', mounted);
   };
 
   const addPhoto = async () => {
@@ -98,16 +95,11 @@ export function ModiHorasWidget(props: ModiHorasParams): ReactNode {
         hintText="Selecciona una categoría"
         onChanged={() => model.update()}
       />
-      <FormDropDown
-        controller={model.project.controller}
+      <ProjectClientFields
+        project={model.project}
         choices={projects}
-        hintText="Selecciona un proyecto"
-        onChanged={(v) => {
-          model.update();
-          void model.project.choose(v);
-        }}
+        onPicked={() => model.update()}
       />
-      <BoundField label="Cliente" field={model.project.cliente} readOnly />
       <FormHeading>Imágenes trabajo</FormHeading>
       <WorkPhotoList entry={entry} />
       <QvButtonWidget text="Añadir Imágenes" onPressed={addPhoto} options={accentButtonOptions()} />

@@ -6,6 +6,7 @@ import { FormFieldController } from '../../trovik/form_field_controller';
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { FocusNode } from '../../trovik/text_controller';
 import { TrovikModel } from '../../trovik/trovik_model';
+import type { ProjectForm } from '../anadir_proyectos/anadir_proyectos_model';
 
 export type ModiProyectosParams = RouteParams<'ModiProyectos'>;
 
@@ -46,7 +47,7 @@ export function changedProjectFields(
   );
 }
 
-export class ModiProyectosModel extends TrovikModel {
+export class ModiProyectosModel extends TrovikModel implements ProjectForm {
   readonly unfocusNode = this.own(new FocusNode());
   readonly codigo;
   readonly nombre;

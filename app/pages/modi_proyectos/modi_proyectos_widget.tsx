@@ -3,15 +3,14 @@
 import type { ReactNode } from 'react';
 import { createProyectosRecordData } from '../../backend/backend';
 import { addDocument, DocumentsList } from '../../components/documents_block';
-import { useClientChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
-import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
+import { FormPage } from '../../components/form_page';
 import { showWriteFailure } from '../../components/write_failure';
-import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
+import { closeThenOpen } from '../../components/page_fragments';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { PROJECT_STATES } from '../anadir_proyectos/anadir_proyectos_model';
+import { ProjectFields } from '../anadir_proyectos/anadir_proyectos_widget';
 import {
   changedProjectFields,
   ModiProyectosModel,
@@ -23,7 +22,6 @@ import {
 export function ModiProyectosWidget(props: ModiProyectosParams): ReactNode {
   const model = useModel(() => new ModiProyectosModel(props));
   const mounted = useMounted();
-  const clients = useClientChoices();
   const project = props.idproyecto;
 
   const save = async () => {
@@ -43,28 +41,12 @@ export function ModiProyectosWidget(props: ModiProyectosParams): ReactNode {
       return;
     }
     await showProjectModified();
-    if (!mounted()) return;
-    if (canPop()) pop();
-    pushRoute('Proyectos');
+    closeThenOpen('Proyectos', mounted);
   };
 
   return (
     <FormPage title="Modificar Proyecto" tabLabel="Modificar  Proyecto">
-      <BoundField label="Código" field={model.codigo} multiline />
-      <BoundField label="Nombre" field={model.nombre} multiline />
-      <BoundField label="Descripción" field={model.descripcion} multiline />
-      <FormDropDown
-        controller={model.stateController}
-        options={PROJECT_STATES}
-        hintText="Selecciona un estado"
-        onChanged={() => model.update()}
-      />
-      <FormDropDown
-        controller={model.clientController}
-        choices={clients}
-        hintText="Selecciona un cliente"
-        onChanged={() => model.update()}
-      />
+      <ProjectFields model={model} />
       <DocumentsList kind="proyectos" owner={project} />
       <QvButtonWidget text="Modificar Proyecto" onPressed={save} options={accentButtonOptions()} />
       <QvButtonWidget

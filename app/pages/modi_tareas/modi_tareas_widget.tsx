@@ -6,10 +6,10 @@ import { createTareasRecordData } from '../../backend/backend';
 import { useAllProjectChoices, useEmployeeChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
-import { lockPortraitOnLoad } from '../../components/page_fragments';
+import { closeThenOpen, lockPortraitOnLoad } from '../../components/page_fragments';
+import { ProjectClientFields } from '../../components/project_client_fields';
 import { isAdministrator } from '../../components/role_gates';
 import { showWriteFailure } from '../../components/write_failure';
-import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -38,18 +38,16 @@ export function ModiTareasWidget(props: ModiTareasParams): ReactNode {
     if (!task) return;
     try {
       const admin = isAdministrator();
-      const project = model.project.value;
-      const moved = admin && !!project && project !== (props.proyecto ?? '');
       const fields = changedTaskFields(
         props,
         {
           descripcion: model.descripcion.text,
           estado: model.stateController.value,
           empleado: model.employeeController.value,
-          project,
+          project: model.project.value,
         },
         admin,
-        moved ? await model.project.atSave() : null,
+        admin ? await model.project.atSaveIfMoved(props.proyecto) : null,
       );
       if (Object.keys(fields).length > 0) await task.update(createTareasRecordData(fields));
     } catch (error) {
@@ -57,9 +55,7 @@ export function ModiTareasWidget(props: ModiTareasParams): ReactNode {
       return;
     }
     await showTaskModified();
-    if (!mounted()) return;
-    if (canPop()) pop();
-    pushRoute('Tareas');
+    closeThenOpen('Tareas', mounted);
   };
 
   return (
@@ -89,22 +85,17 @@ export function ModiTareasWidget(props: ModiTareasParams): ReactNode {
                 disabled={!admin}
                 greyed={!admin}
               />
-              <FormDropDown
-                controller={model.project.controller}
+              <ProjectClientFields
+                project={model.project}
                 choices={projects}
-                hintText="Selecciona un proyecto"
-                onChanged={(v) => {
-                  model.update();
-                  void model.project.choose(v);
-                }}
-                disabled={!admin}
-                greyed={!admin}
+                onPicked={() => model.update()}
+                locked={!admin}
+                multiline
               />
             </>
           );
         }}
       />
-      <BoundField label="Cliente" field={model.project.cliente} readOnly multiline />
       <QvButtonWidget text="Modificar Tarea" onPressed={save} options={accentButtonOptions()} />
     </FormPage>
   );
