@@ -207,7 +207,7 @@ async function main() {
   let server: ServerProcess | undefined;
   try {
     console.log(`Loading ${DOCS.toLocaleString('en')} documents…`);
-    await loadHours(dataDir, DOCS);
+    await loadHours({ dataDir, databaseUrl: undefined }, DOCS);
     await createAdmin(loadConfig({ DATA_DIR: dataDir }), ADMIN);
     server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: undefined });
     await signInUnderBurst(server.url);

@@ -66,8 +66,14 @@ async function main(): Promise<number> {
       },
     );
   }
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, APP_DIST: dist };
-  delete env.DATABASE_URL;
+  // SQLite in its own folder, whatever DATABASE_URL says: the server's environment takes this
+  // process's, so the setting is emptied, not left out.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIST: dist,
+    DATABASE_URL: '',
+  };
   await createAdmin(loadConfig(env), ADMIN);
   let server: ServerProcess | undefined;
   let chrome: chromeLauncher.LaunchedChrome | undefined;

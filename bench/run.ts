@@ -1,7 +1,10 @@
-// npm run bench: the server's query and live-update figures against their budgets.
-// 100,000 hours documents; a dated, filtered, ordered query over HTTP and in-process; the
-// fixed cost of a call; an employee's photo query; write → live update with 1,000 subscribers
-// at 200 writes a second; the server's peak memory. Exits non-zero over budget.
+// npm run bench: the server's query, commit and live-update figures against their budgets, on
+// SQLite and on PostgreSQL (DATABASE_URL, else a throwaway cluster when one can be started).
+// 100,000 hours documents loaded through the store; a dated, filtered, ordered query over
+// HTTP and in-process; the fixed cost of a call; an employee's photo query; a commit of ten
+// documents; write → live update with 1,000 distinct live queries at 200 writes a second;
+// the server's peak memory. Requests go one after another over one keep-alive connection.
+// Exits non-zero over budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +33,7 @@ import {
   rawHttp,
   signInCookie,
   stats,
+  withBenchPostgres,
 } from './support.js';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
@@ -40,17 +44,22 @@ const LIVE_RATE = 200;
 const LIVE_CLIENTS = 10;
 const LIVE_WORKERS = 5;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
+const COMMITS = 200;
+const BUDGET_LOAD_PER_S = 10_000;
+const BUDGET_COMMIT_MS = 5;
+const BUDGET_LIVE_P95_MS = 20;
 
 const postJson = async (conn: Awaited<ReturnType<typeof rawHttp>>, path: string, body: unknown) =>
   JSON.parse(await conn.post(path, JSON.stringify(body))) as unknown;
 
-async function main() {
+async function measure(name: string, databaseUrl: string | undefined) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  console.log(`Loading ${DOCS.toLocaleString('en')} documents…`);
-  const loadMs = await loadHours(dataDir, DOCS);
-  console.log(`  loaded in ${(loadMs / 1000).toFixed(1)} s`);
+  const config = { dataDir, databaseUrl };
+  console.log(`${name}: loading ${DOCS.toLocaleString('en')} documents…`);
+  const loadMs = await loadHours(config, DOCS);
+  const loadRate = DOCS / (loadMs / 1000);
   // The server runs with its access rules: every client signs in as an administrator.
-  await createAdmin(loadConfig({ DATA_DIR: dataDir }), ADMIN);
+  await createAdmin(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ADMIN);
 
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -58,8 +67,8 @@ async function main() {
     DATA_DIR: dataDir,
     PORT: String(port),
     HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl ?? '',
   };
-  delete env.DATABASE_URL;
   const child = spawn(
     process.execPath,
     [
@@ -92,7 +101,7 @@ async function main() {
     const queries = Array.from({ length: QUERY_RUNS }, (_, i) =>
       datedQuery(employee(i * 13), T0 + ((i * 37) % 690) * DAY, 30),
     );
-    const db = await openDb({ dataDir, databaseUrl: undefined });
+    const db = await openDb(config);
     const store = new Store(db);
     let rows = 0;
     for (const q of queries.slice(0, 30)) rows += (await store.query(q)).length;
@@ -155,19 +164,39 @@ async function main() {
     }
     own.close();
     conn.close();
+    // A commit of ten documents, as a delivery note with its lines makes one.
+    const commits: number[] = [];
+    for (let i = 0; i < COMMITS; i++) {
+      const writes = Array.from({ length: 10 }, (_, k) => ({
+        op: 'set' as const,
+        collection: 'clientes' as const,
+        id: `c${(i * 10 + k) % 500}`,
+        data: { display_name: `Cliente ${i}-${k}`, n: i },
+      }));
+      const t = performance.now();
+      await store.commit(writes);
+      commits.push(performance.now() - t);
+    }
     await db.close();
 
-    // ---- write → live update: 1,000 subscribers, 200 writes a second ----
-    // 800 on employees' reports of a period (four periods each, 16 subscribers per employee)
-    // and 200 on projects' reports (20 projects, 10 subscribers each), on 10 connections, as
-    // a firm's screens would be; every write reaches one employee's and one project's lists.
+    // ---- write → live update: 1,000 distinct live queries, 200 writes a second ----
+    // 800 on employees' reports (16 periods each) and 200 on projects' reports (20 projects,
+    // 10 periods each), no two alike, on 10 connections, as a firm's screens would be; every
+    // write reaches one employee's 16 lists and one project's 10.
     const from = T0 + 700 * DAY;
-    const periods = [from, from - 5 * DAY, from - 10 * DAY, from - 15 * DAY];
     const subQueries: LiveQuery[] = [];
     for (let i = 0; i < 800; i++)
-      subQueries.push({ field: 'empleado', value: employee(i), from: periods[i % 4] });
+      subQueries.push({
+        field: 'empleado',
+        value: employee(i),
+        from: from - Math.floor(i / EMPLOYEES) * DAY,
+      });
     for (let i = 0; i < 200; i++)
-      subQueries.push({ field: 'proyectos', value: `Obra ${i % 20}`, from });
+      subQueries.push({
+        field: 'proyectos',
+        value: `Obra ${i % 20}`,
+        from: from - Math.floor(i / 20) * DAY,
+      });
     const pending = new Map<string, { sent: number; waiting: number }>();
     const latencies: number[] = [];
     const now = () => performance.timeOrigin + performance.now();
@@ -256,13 +285,27 @@ async function main() {
     const missed = left();
 
     const q = stats(inProcess);
+    const commit = stats(commits);
     const h = stats(overHttp);
     const l = stats(latencies);
     const ratio = h.median / q.median;
     const rss = peakRssMb(child.pid!);
     console.log('');
+    console.log(`${name}:`);
+    figure(
+      '  loading through the store, 500 a commit',
+      `${loadRate.toFixed(0)} documents a second`,
+      `≥ ${BUDGET_LOAD_PER_S.toLocaleString('en')}/s`,
+      loadRate >= BUDGET_LOAD_PER_S,
+    );
+    figure(
+      '  a commit of 10 documents (median / p95)',
+      `${ms(commit.median)} / ${ms(commit.p95)}`,
+      `≤ ${BUDGET_COMMIT_MS} ms median`,
+      commit.median <= BUDGET_COMMIT_MS,
+    );
     console.log(
-      `Dated, filtered, ordered query: ${QUERY_RUNS} runs, about ${Math.round(rows / 30)} documents each`,
+      `  Dated, filtered, ordered query: ${QUERY_RUNS} runs, about ${Math.round(rows / 30)} documents each`,
     );
     figure(
       '  over HTTP (median / p95)',
@@ -291,15 +334,15 @@ async function main() {
       stats(photos).median <= 5,
     );
     console.log(
-      `Write → live update, ${subQueries.length} subscribers, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
+      `  Write → live update, ${subQueries.length} distinct live queries, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
     );
     figure(
       '  latency at a subscriber (median / p95)',
       `${ms(l.median)} / ${ms(l.p95)}`,
-      '≤ 50 ms p95',
-      l.p95 <= 50 && missed === 0,
+      `≤ ${BUDGET_LIVE_P95_MS} ms p95`,
+      l.p95 <= BUDGET_LIVE_P95_MS && missed === 0,
     );
-    figure('Server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
+    figure('  server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
   } finally {
     clients.forEach((c) => c.close());
     await Promise.all(liveWorkers.map((w) => w.terminate()));
@@ -313,4 +356,7 @@ async function main() {
   }
 }
 
-await main();
+await measure('SQLite', undefined);
+await withBenchPostgres('Queries, commits and live updates on PostgreSQL', (url) =>
+  measure('PostgreSQL', url),
+);

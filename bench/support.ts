@@ -54,9 +54,12 @@ export function datedQuery(emp: string, from: number, days: number): WireQuery {
   };
 }
 
-/** Writes `docs` hours entries spread over two years into the SQLite file of `dataDir`. */
-export async function loadHours(dataDir: string, docs: number): Promise<number> {
-  const db = await openDb({ dataDir, databaseUrl: undefined });
+/** Writes `docs` hours entries spread over two years through the store, 500 a commit. */
+export async function loadHours(
+  config: { dataDir: string; databaseUrl: string | undefined },
+  docs: number,
+): Promise<number> {
+  const db = await openDb(config);
   const store = new Store(db);
   const started = performance.now();
   for (let start = 0; start < docs; start += 500) {
