@@ -1,12 +1,20 @@
-// The app's initial JavaScript against its budget (120 kB gzip): the entry script and the
-// chunks index.html preloads. Route chunks load on demand and are not counted.
+// The first screen's JavaScript against its budget (120 kB gzip): every script the sign-in page
+// loads in headless Chromium until the network is quiet, served by the real server, each
+// counted at its gzip size; and how often the logo is fetched (once). Also the entry and the
+// chunks index.html preloads, for reference.
 // Run: npx tsx bench/app-bundle.ts [built app folder, default: a fresh build in a temp folder]
+// — needs Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
+// @ts-expect-error plain ESM helper without types
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { figure } from './support.js';
 
 const BUDGET_KB = 120;
 
@@ -18,16 +26,47 @@ export function initialScripts(indexHtml: string): string[] {
   return [...srcs];
 }
 
+const gzipKb = (dist: string, src: string) =>
+  gzipSync(readFileSync(join(dist, src.replace(/^\//, '')))).length / 1024;
+
 export function measure(dist: string): {
   files: { file: string; gzipKb: number }[];
   totalKb: number;
 } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = initialScripts(html).map((src) => ({
-    file: src,
-    gzipKb: gzipSync(readFileSync(join(dist, src.replace(/^\//, '')))).length / 1024,
-  }));
+  const files = initialScripts(html).map((src) => ({ file: src, gzipKb: gzipKb(dist, src) }));
   return { files, totalKb: files.reduce((s, f) => s + f.gzipKb, 0) };
+}
+
+/** What the sign-in page loads: its scripts (path, gzip kB) and its requests of the logo. */
+async function firstScreen(dist: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-first-screen-'));
+  let server: ServerProcess | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    server = await spawnServer({ DATA_DIR: dataDir, APP_DIST: dist, DATABASE_URL: '' }, [
+      process.execPath,
+      '--import',
+      'tsx',
+      'cloud/server/main.ts',
+    ]);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const scripts = new Set<string>();
+    let logo = 0;
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname;
+      if (path.endsWith('.js')) scripts.add(path);
+      if (/\/logo\./.test(path)) logo++;
+    });
+    await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: /entrar|iniciar/i }).first().waitFor();
+    const files = [...scripts].map((file) => ({ file, gzipKb: gzipKb(dist, file) }));
+    return { files, logo };
+  } finally {
+    await browser.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 // pathToFileURL escapes the path as import.meta.url does (spaces and the like).
@@ -42,12 +81,26 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       { stdio: 'inherit' },
     );
   }
-  const { files, totalKb } = measure(dist);
-  if (ownBuild) rmSync(dist, { recursive: true, force: true });
-  for (const f of files) console.log(`  ${f.file}: ${f.gzipKb.toFixed(1)} kB gzip`);
-  const ok = totalKb <= BUDGET_KB;
-  console.log(
-    `initial JavaScript: ${totalKb.toFixed(1)} kB gzip (budget ${BUDGET_KB} kB) ${ok ? 'ok' : 'OVER BUDGET'}`,
-  );
-  if (!ok) process.exitCode = 1;
+  try {
+    const entry = measure(dist);
+    const first = await firstScreen(dist);
+    const total = first.files.reduce((s, f) => s + f.gzipKb, 0);
+    console.log('The sign-in page, as Chromium loads it:');
+    for (const f of first.files) console.log(`  ${f.file}: ${f.gzipKb.toFixed(1)} kB gzip`);
+    figure(
+      `  its JavaScript, ${first.files.length} scripts`,
+      `${total.toFixed(1)} kB gzip`,
+      `≤ ${BUDGET_KB} kB`,
+      total <= BUDGET_KB,
+    );
+    figure('  requests of the logo', String(first.logo), '1', first.logo === 1);
+    figure(
+      '  (the entry and the chunks index.html preloads)',
+      `${entry.totalKb.toFixed(1)} kB gzip`,
+      '',
+      true,
+    );
+  } finally {
+    if (ownBuild) rmSync(dist, { recursive: true, force: true });
+  }
 }

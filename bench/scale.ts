@@ -1,11 +1,17 @@
-// npm run bench, the scale series: the delivery-note line queries of the pages at 10,000,
-// 100,000 and (BENCH_1M=1) 1,000,000 lines of ten fields, over HTTP against a running server,
-// beside the same query in-process on a plain table with the right index; the database's size
-// per document. SQLite always; PostgreSQL from DATABASE_URL or a throwaway cluster when one
-// can be started. Budgets: at the largest size each shape's median over HTTP is at most twice
-// its median at 10,000 and at most 10 ms. Exits non-zero over budget.
+// npm run bench, the scale series: every listed query shape of the delivery-note lines, each
+// variant with its optional conditions on and off, as the pages send it (a list page asks for
+// its first window of 50), with values varied from run to run, at 10,000, 100,000 and
+// (BENCH_1M=1) 1,000,000 lines of ten fields. One server per size, all loaded at once, timed
+// in turns (each round asks every size), so that every size sees the machine in the same
+// state. Beside each, the same query on a plain indexed table in-process, in the best of its
+// plans (the floor); the database's size per document. SQLite always; PostgreSQL from
+// DATABASE_URL or a throwaway cluster when one can be started. Budgets: at the largest size a
+// limited shape's median over HTTP is at most 10 ms and at most twice its median at the
+// smallest; a shape whose result grows with the collection is at most three times the floor.
+// Requests go one after another over one keep-alive connection per server. Exits non-zero
+// over budget.
 //
-// The documents are loaded while the server runs, as a growing collection is: right after
+// The documents are loaded while the servers run, as a growing collection is: right after
 // loading is when stale statistics would mislead a planner.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,30 +20,32 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import type { WireData, WireQuery } from '../cloud/protocol.js';
+import type {
+  WireCondition,
+  WireData,
+  WireQuery,
+  WireValue,
+  WireWhere,
+} from '../cloud/protocol.js';
+import { QUERY_SHAPES } from '../cloud/query-shapes.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { openDb, type Db } from '../cloud/server/db.js';
+import { INDEXES, variantsOf } from '../cloud/server/query-plan.js';
 import { storedKeys } from '../cloud/server/store-keys.js';
-import {
-  freePort,
-  postgresBin,
-  spawnServer,
-  startPostgres,
-  type LocalPostgres,
-} from '../cloud/server/test-support/processes.js';
-import { figure, rawHttp, signInCookie, stats } from './support.js';
+import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
+import { figure, rawHttp, signInCookie, stats, withPostgresSchema } from './support.js';
 
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_1M === '1' ? [1_000_000] : [])];
 const EMPLOYEES = 50;
 const PROJECTS = 200;
 const LINES_PER_NOTE = 5;
-const DAY = 86_400_000;
 const T0 = Date.UTC(2024, 0, 1);
 const SPACING = 60_000;
-const RUNS = 60;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const BUDGET_MS = 10;
 const BUDGET_GROWTH = 2;
+const BUDGET_FLOOR = 3;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
 
 const employee = (i: number) => `Empleado ${i % EMPLOYEES}`;
@@ -62,108 +70,134 @@ function lineDoc(i: number): WireData {
   };
 }
 
-interface Shape {
-  name: string;
-  /** The query at `n` documents. */
-  query(n: number): WireQuery;
-  /** The same on the plain table: SQL with ? for SQLite ($n for PostgreSQL) and its values. */
-  plain(n: number): { sql: string; values: unknown[] };
+/** A field's value in the plain table: times as milliseconds, references as their path. */
+function plainValue(v: WireValue): unknown {
+  if (v !== null && typeof v === 'object' && '$time' in v) return v.$time;
+  if (v !== null && typeof v === 'object' && '$ref' in v) return v.$ref;
+  return typeof v === 'boolean' ? Number(v) : v;
 }
 
-const newest = [{ field: 'timecreated', direction: 'desc' as const }];
-const lastMonth = (n: number) => [time(n) - 30 * DAY, time(n)];
-const someProjects = Array.from({ length: 30 }, (_, k) => `Obra ${k * 6}`);
-const someNotes = (n: number) =>
-  Array.from({ length: 30 }, (_, k) => note(Math.floor((n * k) / 30)));
+/** A query of one shape variant at `n` lines; `pick` gives numbers in [0, 1). */
+interface Timed {
+  name: string;
+  /** Limited to a list page's first window: its result does not grow with the collection. */
+  limited: boolean;
+  query(n: number, pick: () => number): WireQuery;
+}
 
-const SHAPES: Shape[] = [
-  {
-    name: 'own lines of the month, newest first, 50',
-    query: (n) => ({
-      collection: 'albaranes',
-      where: {
-        and: [
-          { field: 'empleado', op: '==', value: employee(7) },
-          { field: 'timecreated', op: '>=', value: { $time: lastMonth(n)[0] } },
-          { field: 'timecreated', op: '<=', value: { $time: lastMonth(n)[1] } },
-        ],
-      },
-      orderBy: newest,
-      limit: 50,
-    }),
-    plain: (n) => ({
-      sql: 'SELECT * FROM plain WHERE empleado = ? AND timecreated >= ? AND timecreated <= ? ORDER BY timecreated DESC LIMIT 50',
-      values: [employee(7), ...lastMonth(n)],
-    }),
-  },
-  {
-    name: "a project's lines of the month, newest first, 50",
-    query: (n) => ({
-      collection: 'albaranes',
-      where: {
-        and: [
-          { field: 'proyectos', op: '==', value: project(3) },
-          { field: 'timecreated', op: '>=', value: { $time: lastMonth(n)[0] } },
-          { field: 'timecreated', op: '<=', value: { $time: lastMonth(n)[1] } },
-        ],
-      },
-      orderBy: newest,
-      limit: 50,
-    }),
-    plain: (n) => ({
-      sql: 'SELECT * FROM plain WHERE proyectos = ? AND timecreated >= ? AND timecreated <= ? ORDER BY timecreated DESC LIMIT 50',
-      values: [project(3), ...lastMonth(n)],
-    }),
-  },
-  {
-    name: 'lines of 30 projects (search), newest first, 50',
-    query: () => ({
-      collection: 'albaranes',
-      where: { field: 'proyectos', op: 'in', value: someProjects },
-      orderBy: newest,
-      limit: 50,
-    }),
-    plain: () => ({
-      sql: `SELECT * FROM plain WHERE proyectos IN (${someProjects.map(() => '?').join(',')}) ORDER BY timecreated DESC LIMIT 50`,
-      values: someProjects,
-    }),
-  },
-  {
-    name: 'an equality that matches nothing',
-    query: () => ({
-      collection: 'albaranes',
-      where: { field: 'empleado', op: '==', value: 'nadie' },
-    }),
-    plain: () => ({ sql: 'SELECT * FROM plain WHERE empleado = ? ORDER BY id', values: ['nadie'] }),
-  },
-  {
-    name: 'lines of 30 notes',
-    query: (n) => ({
-      collection: 'albaranes',
-      where: { field: 'numeroalbaran', op: 'in', value: someNotes(n).map(($ref) => ({ $ref })) },
-    }),
-    plain: (n) => ({
-      sql: `SELECT * FROM plain WHERE numeroalbaran IN (${someNotes(n)
-        .map(() => '?')
-        .join(',')}) ORDER BY id`,
-      values: someNotes(n),
-    }),
-  },
-  {
-    name: "one note's lines, newest first",
-    query: (n) => ({
-      collection: 'albaranes',
-      where: { field: 'numeroalbaran', op: '==', value: { $ref: note(Math.floor(n / 2)) } },
-      orderBy: newest,
-    }),
-    plain: (n) => ({
-      sql: 'SELECT * FROM plain WHERE numeroalbaran = ? ORDER BY timecreated DESC, id',
-      values: [note(Math.floor(n / 2))],
-    }),
-  },
-];
+/** The first window of a list page (app/components/live_list.tsx). */
+const FIRST_WINDOW = 50;
+const LIST_PARTS = /: (table|cards|own rows|search candidates)$/;
+/** A range spans this many lines at every size (a day's work), so that results compare. */
+const RANGE_LINES = 1_000;
+const IN_VALUES = 30;
 
-/** A plain table of the same lines, with the indexes these shapes want. */
+function timedShapes(): { timed: Timed[]; untimed: string[] } {
+  const timed: Timed[] = [];
+  const untimed: string[] = [];
+  // Distinct-value reads go through their own route and have their own bench (lists.ts).
+  for (const shape of QUERY_SHAPES.filter((s) => s.collection === 'albaranes' && !s.distinct)) {
+    const optional = Object.entries(shape.where ?? {})
+      .filter(([, op]) => op.endsWith('?'))
+      .map(([f]) => f);
+    for (const v of variantsOf(shape)) {
+      const on = optional.filter((f) => v.where.some(([g]) => g === f));
+      const name =
+        shape.use.replace(/^[^:]+: /, '') +
+        (optional.length ? ` [${on.length ? on.join(', ') : 'no filter'}]` : '');
+      const limit = LIST_PARTS.test(shape.use) ? FIRST_WINDOW : shape.limit;
+      if (v.where.length === 0 && v.anyOf.length === 0 && limit === undefined) {
+        untimed.push(`${name}: reads every line`);
+        continue;
+      }
+      timed.push({
+        name,
+        limited: limit !== undefined,
+        query(n, pick) {
+          const line = () => Math.floor(pick() * Math.min(n, SIZES[0]));
+          const and: WireWhere[] = [];
+          for (const [field, kind] of v.where) {
+            const valueAt = (i: number) => lineDoc(i)[field] as WireValue;
+            if (kind === '==') and.push({ field, op: '==', value: valueAt(line()) });
+            else if (kind === 'in') {
+              const values = new Map<string, WireValue>();
+              while (values.size < IN_VALUES) {
+                const value = valueAt(Math.floor(pick() * n));
+                values.set(JSON.stringify(value), value);
+              }
+              and.push({ field, op: 'in', value: [...values.values()] });
+            } else {
+              const span = Math.min(n, RANGE_LINES);
+              const end = span + Math.floor(pick() * (n - span));
+              and.push({ field, op: '>=', value: valueAt(end - span) });
+              and.push({ field, op: '<=', value: valueAt(end - 1) });
+            }
+          }
+          return {
+            collection: 'albaranes',
+            ...(and.length ? { where: and.length === 1 ? and[0] : { and } } : {}),
+            ...(v.orderBy.length
+              ? { orderBy: v.orderBy.map(([field, direction]) => ({ field, direction })) }
+              : {}),
+            ...(limit !== undefined ? { limit } : {}),
+          };
+        },
+      });
+    }
+  }
+  return { timed, untimed };
+}
+
+/**
+ * The query on the plain table, in each of its plans worth trying: as it reads, and, for an
+ * ordered, limited "in", each value's first rows merged.
+ */
+function plainQueries(
+  q: WireQuery,
+  dialect: 'sqlite' | 'pg',
+): { sql: string; values: unknown[] }[] {
+  const conds: string[] = [];
+  const values: unknown[] = [];
+  let inTerm: { field: string; values: unknown[] } | undefined;
+  const terms = q.where ? ('and' in q.where ? q.where.and : [q.where]) : [];
+  for (const t of terms as WireCondition[]) {
+    if (t.op === 'in') {
+      const list = (t.value as WireValue[]).map(plainValue);
+      inTerm = { field: t.field, values: list };
+      conds.push(`${t.field} IN (${list.map(() => '?').join(',')})`);
+      values.push(...list);
+    } else {
+      conds.push(`${t.field} ${t.op === '==' ? '=' : t.op} ?`);
+      values.push(plainValue(t.value));
+    }
+  }
+  const orders = [
+    ...(q.orderBy ?? []).map((o) => `${o.field} ${o.direction === 'desc' ? 'DESC' : 'ASC'}`),
+    'id',
+  ].join(', ');
+  const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
+  const limit = q.limit !== undefined ? ` LIMIT ${q.limit}` : '';
+  const out = [{ sql: `SELECT * FROM plain${where} ORDER BY ${orders}${limit}`, values }];
+  if (inTerm && q.limit !== undefined && q.orderBy?.length) {
+    const others = conds.filter((c) => !c.startsWith(`${inTerm!.field} IN`));
+    const otherValues = values.slice(0, values.length - inTerm.values.length);
+    const part = (value: string) =>
+      `SELECT * FROM plain WHERE ${[`${inTerm!.field} = ${value}`, ...others].join(' AND ')} ORDER BY ${orders}${limit}`;
+    if (dialect === 'pg')
+      out.push({
+        sql: `SELECT p.* FROM unnest(?::text[]) AS v(value) CROSS JOIN LATERAL (${part('v.value')}) AS p ORDER BY ${orders}${limit}`,
+        values: [inTerm.values, ...otherValues],
+      });
+    else
+      out.push({
+        sql: `SELECT * FROM (${inTerm.values.map(() => `SELECT * FROM (${part('?')})`).join(' UNION ALL ')}) ORDER BY ${orders}${limit}`,
+        values: inTerm.values.flatMap((v) => [v, ...otherValues]),
+      });
+  }
+  return out;
+}
+
+/** A plain table of the same lines, with the indexes the store has for them. */
 interface Plain {
   add(from: number, to: number): Promise<void>;
   run(q: { sql: string; values: unknown[] }): Promise<void>;
@@ -172,9 +206,10 @@ interface Plain {
 
 const PLAIN_DDL = [
   'CREATE TABLE plain (id TEXT PRIMARY KEY, description TEXT, clientes TEXT, proyectos TEXT, empleado TEXT, cantidad REAL, firma TEXT, estado BOOLEAN, timecreated BIGINT, codigoobra TEXT, numeroalbaran TEXT)',
-  'CREATE INDEX plain_e ON plain (empleado, timecreated)',
-  'CREATE INDEX plain_p ON plain (proyectos, timecreated)',
-  'CREATE INDEX plain_n ON plain (numeroalbaran, timecreated)',
+  ...INDEXES.filter((ix) => ix.collection === 'albaranes').map(
+    (ix, i) =>
+      `CREATE INDEX plain_${i} ON plain (${ix.fields.map((f) => `${f.field}${f.direction === 'desc' ? ' DESC' : ''}`).join(', ')})`,
+  ),
 ];
 
 function plainRow(i: number) {
@@ -194,8 +229,8 @@ function plainRow(i: number) {
   ];
 }
 
-function sqlitePlain(dir: string): Plain {
-  const file = new Database(join(dir, 'plain.sqlite'));
+function sqlitePlain(dir: string, n: number): Plain {
+  const file = new Database(join(dir, `plain-${n}.sqlite`));
   file.pragma('journal_mode = WAL');
   for (const ddl of PLAIN_DDL) file.exec(ddl);
   const insert = file.prepare(`INSERT INTO plain VALUES (${Array(11).fill('?').join(',')})`);
@@ -208,7 +243,7 @@ function sqlitePlain(dir: string): Plain {
       load(from, to);
       file.exec('ANALYZE');
     },
-    run: async (q) => void file.prepare(q.sql).all(...q.values),
+    run: async (q) => void file.prepare(q.sql).all(...(q.values as unknown[])),
     close: async () => void file.close(),
   };
 }
@@ -277,144 +312,174 @@ async function sizePerDocument(db: Db, n: number, dataDir: string) {
   return { total: Number(res.rows[0].total) / n, data: Number(res.rows[0].d) };
 }
 
-interface Result {
-  size: number;
-  medians: number[];
-  plain: number[];
-  bytes: { total: number; data: number };
+/** One size: its server, its own documents table and plain table. */
+interface Size {
+  n: number;
+  db: Db;
+  plain: Plain;
+  server: ServerProcess;
+  dataDir: string;
+}
+
+/** A seeded generator: every size is asked the same values in the same round. */
+function seeded(seed: number) {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
 }
 
 async function series(
   name: string,
-  env: Record<string, string>,
-  db: Db,
-  plain: Plain,
-  dataDir: string,
+  open: (
+    n: number,
+  ) => Promise<{ db: Db; plain: Plain; env: Record<string, string>; dataDir: string }>,
 ) {
-  const server = await spawnServer(env);
-  const results: Result[] = [];
+  const { timed, untimed } = timedShapes();
+  const sizes: Size[] = [];
   try {
-    const base = server.url;
-    const port = Number(new URL(base).port);
-    const cookie = await signInCookie(base, ADMIN.email, ADMIN.password);
-    let loaded = 0;
-    for (const size of SIZES) {
-      console.log(`${name}: loading to ${size.toLocaleString('en')} lines…`);
-      await loadDocuments(db, loaded, size);
-      await plain.add(loaded, size);
-      loaded = size;
-      // A fresh connection: the server closed the last one while it sat idle during the load.
-      const conn = await rawHttp(port, cookie);
-      const medians: number[] = [];
-      const plainMedians: number[] = [];
-      for (const shape of SHAPES) {
-        const body = JSON.stringify(shape.query(size));
-        const http: number[] = [];
-        const inProcess: number[] = [];
-        // The first run is measured too: right after loading is the case to catch.
-        for (let r = 0; r < RUNS; r++) {
-          let t = performance.now();
-          await conn.post('/v1/query', body);
-          http.push(performance.now() - t);
-          t = performance.now();
-          await plain.run(shape.plain(size));
-          inProcess.push(performance.now() - t);
-        }
-        medians.push(stats(http).median);
-        plainMedians.push(stats(inProcess).median);
-      }
-      conn.close();
-      results.push({
-        size,
-        medians,
-        plain: plainMedians,
-        bytes: await sizePerDocument(db, size, dataDir),
-      });
+    for (const n of SIZES) {
+      const { db, plain, env, dataDir } = await open(n);
+      sizes.push({ n, db, plain, server: await spawnServer(env), dataDir });
     }
+    for (const size of sizes) {
+      console.log(`${name}: loading ${size.n.toLocaleString('en')} lines…`);
+      await loadDocuments(size.db, 0, size.n);
+      await size.plain.add(0, size.n);
+    }
+    const conns = await Promise.all(
+      sizes.map(async ({ server }) => {
+        const cookie = await signInCookie(server.url, ADMIN.email, ADMIN.password);
+        return rawHttp(Number(new URL(server.url).port), cookie);
+      }),
+    );
+    const http = timed.map(() => sizes.map(() => [] as number[]));
+    const floor = timed.map(() => sizes.map(() => [] as number[][]));
+    // The first round is measured too: right after loading is the case to catch.
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let k = 0; k < timed.length; k++) {
+        for (let z = 0; z < sizes.length; z++) {
+          const q = timed[k].query(sizes[z].n, seeded(r * 7919 + k + 1));
+          const body = JSON.stringify(q);
+          let t = performance.now();
+          await conns[z].post('/v1/query', body);
+          http[k][z].push(performance.now() - t);
+          const plans = plainQueries(q, sizes[z].db.dialect);
+          for (let p = 0; p < plans.length; p++) {
+            t = performance.now();
+            await sizes[z].plain.run(plans[p]);
+            (floor[k][z][p] ??= []).push(performance.now() - t);
+          }
+        }
+      }
+    }
+    conns.forEach((c) => c.close());
+    const bytes = [];
+    for (const size of sizes) bytes.push(await sizePerDocument(size.db, size.n, size.dataDir));
+    report(name, timed, untimed, http, floor, bytes);
   } finally {
-    await server.stop();
+    for (const size of sizes) {
+      await size.server.stop();
+      await size.plain.close();
+      await size.db.close();
+    }
   }
-  return results;
 }
 
-function report(name: string, results: Result[]) {
-  const first = results[0];
-  const last = results[results.length - 1];
+function report(
+  name: string,
+  timed: Timed[],
+  untimed: string[],
+  http: number[][][],
+  floor: number[][][][],
+  bytes: { total: number; data: number }[],
+) {
+  const last = SIZES.length - 1;
   console.log('');
   console.log(
-    `${name}: median over HTTP at ${results.map((r) => r.size.toLocaleString('en')).join(' / ')} lines (in-process on a plain indexed table at the largest)`,
+    `${name}: median over HTTP at ${SIZES.map((n) => n.toLocaleString('en')).join(' / ')} lines, sizes in turns (the floor: a plain indexed table in-process at the largest, best plan)`,
   );
-  SHAPES.forEach((shape, i) => {
-    const growth = last.medians[i] / first.medians[i];
-    const pass = last.medians[i] <= BUDGET_MS && growth <= BUDGET_GROWTH;
+  timed.forEach((shape, k) => {
+    const medians = http[k].map((samples) => stats(samples).median);
+    const best = Math.min(...floor[k][last].map((samples) => stats(samples).median));
+    const growth = medians[last] / medians[0];
+    const overFloor = medians[last] / best;
+    // A result that grows with the collection (an equality's every line) is held to the floor,
+    // which returns the same rows.
     figure(
       `  ${shape.name}`,
-      `${results.map((r) => r.medians[i].toFixed(2)).join(' / ')} (${last.plain[i].toFixed(2)})`,
-      `≤ ${BUDGET_MS} ms, ≤ ${BUDGET_GROWTH}× (${growth.toFixed(2)}×)`,
-      pass,
+      `${medians.map((m) => m.toFixed(2)).join(' / ')} (${best.toFixed(2)})`,
+      shape.limited
+        ? `≤ ${BUDGET_MS} ms, ≤ ${BUDGET_GROWTH}× (${growth.toFixed(2)}×)`
+        : `≤ ${BUDGET_FLOOR}× floor (${overFloor.toFixed(2)}×)`,
+      shape.limited
+        ? medians[last] <= BUDGET_MS && growth <= BUDGET_GROWTH
+        : overFloor <= BUDGET_FLOOR,
     );
   });
-  for (const r of results) {
+  for (const line of untimed) console.log(`  ${line}: not timed`);
+  SIZES.forEach((n, z) =>
     figure(
-      `  database per line at ${r.size.toLocaleString('en')}`,
-      `${r.bytes.total.toFixed(0)} B (data ${r.bytes.data.toFixed(0)} B, ${(r.bytes.total / r.bytes.data).toFixed(1)}×)`,
+      `  database per line at ${n.toLocaleString('en')}`,
+      `${bytes[z].total.toFixed(0)} B (data ${bytes[z].data.toFixed(0)} B, ${(bytes[z].total / bytes[z].data).toFixed(1)}×)`,
       '',
       true,
-    );
-  }
+    ),
+  );
 }
 
 async function sqliteSeries() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-scale-'));
+  const root = mkdtempSync(join(tmpdir(), 'orvane-bench-scale-'));
   try {
-    const config = loadConfig({ DATA_DIR: dataDir });
-    await createAdmin(config, ADMIN);
-    const db = await openDb(config);
-    const plain = sqlitePlain(dataDir);
-    const env = { DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST: join(dataDir, 'no-app') };
-    const results = await series('SQLite', env, db, plain, dataDir);
-    await plain.close();
-    await db.close();
-    report('SQLite', results);
+    await series('SQLite', async (n) => {
+      const dataDir = join(root, String(n));
+      const config = loadConfig({ DATA_DIR: dataDir });
+      await createAdmin(config, ADMIN);
+      return {
+        db: await openDb(config),
+        plain: sqlitePlain(dataDir, n),
+        env: { DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST: join(dataDir, 'no-app') },
+        dataDir,
+      };
+    });
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 }
 
 async function pgSeries() {
-  let base = process.env.DATABASE_URL?.trim();
-  let postgres: LocalPostgres | undefined;
-  if (!base) {
-    if (!postgresBin()) {
-      console.log('PostgreSQL scale series: skipped (set DATABASE_URL or install postgresql)');
-      return;
-    }
-    postgres = await startPostgres(await freePort());
-    base = postgres.url;
-  }
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-scale-pg-'));
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
+  const root = mkdtempSync(join(tmpdir(), 'orvane-bench-scale-pg-'));
   try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const u = new URL(base);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    const url = u.toString();
-    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url });
-    await createAdmin(config, ADMIN);
-    const db = await openDb(config);
-    const plain = await pgPlain(url);
-    const env = { DATA_DIR: dataDir, DATABASE_URL: url, APP_DIST: join(dataDir, 'no-app') };
-    const results = await series('PostgreSQL', env, db, plain, dataDir);
-    await plain.close();
-    await db.close();
-    report('PostgreSQL', results);
+    // One schema per size, each in its own throwaway schema of the database.
+    await withPostgresSchema('The scale series', async (base) => {
+      const admin = new pg.Client({ connectionString: base });
+      await admin.connect();
+      try {
+        await series('PostgreSQL', async (n) => {
+          const schema = `size_${n}_${randomBytes(4).toString('hex')}`;
+          await admin.query(`CREATE SCHEMA ${schema}`);
+          const u = new URL(base);
+          u.searchParams.set('options', `-c search_path=${schema}`);
+          const url = u.toString();
+          const dataDir = join(root, String(n));
+          const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url });
+          await createAdmin(config, ADMIN);
+          return {
+            db: await openDb(config),
+            plain: await pgPlain(url),
+            env: { DATA_DIR: dataDir, DATABASE_URL: url, APP_DIST: join(dataDir, 'no-app') },
+            dataDir,
+          };
+        });
+      } finally {
+        await admin.end();
+      }
+    });
   } finally {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`).catch(() => undefined);
-    await admin.end();
-    await postgres?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 }
 
