@@ -56,7 +56,8 @@ async function firstScreen(dist: string) {
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname;
       if (path.endsWith('.js')) scripts.add(path);
-      if (/\/logo\./.test(path)) logo++;
+      // Hashed by the build: /assets/logo-….webp.
+      if (/\/logo[-.][^/]*$/.test(path)) logo++;
     });
     await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
     await page.getByRole('button', { name: /entrar|iniciar/i }).first().waitFor();
