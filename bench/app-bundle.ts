@@ -60,7 +60,10 @@ async function firstScreen(dist: string) {
       if (/\/logo[-.][^/]*$/.test(path)) logo++;
     });
     await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
-    await page.getByRole('button', { name: /entrar|iniciar/i }).first().waitFor();
+    await page
+      .getByRole('button', { name: /entrar|iniciar/i })
+      .first()
+      .waitFor();
     const files = [...scripts].map((file) => ({ file, gzipKb: gzipKb(dist, file) }));
     return { files, logo };
   } finally {

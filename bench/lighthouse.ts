@@ -1,5 +1,7 @@
 // Lighthouse mobile performance of the built app against its budget (95): the sign-in page,
-// and the dashboard of a signed-in administrator. The app is built fresh into a temp folder
+// the dashboard of a signed-in administrator, and a list page over 10,000 delivery-note
+// lines with its first rows on screen (checked: some element of the page holds at least the
+// first window's 50 rows). The app is built fresh into a temp folder
 // (or the folder given) and served by the real server with a temp data folder.
 // Run: npx tsx bench/lighthouse.ts [built app folder] — needs Chromium (CHROME_PATH,
 // CHROMIUM_PATH or `chromium` on PATH).
@@ -11,6 +13,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
+import { openDb } from '../cloud/server/db.js';
+import { Store } from '../cloud/server/store.js';
+import type { WireWrite } from '../cloud/protocol.js';
 import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
 // @ts-expect-error plain ESM helper without types
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -25,7 +30,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 interface Run {
   score: number;
   metrics: Record<string, number>;
+  /** The most children of one element on the page: a list's rows once they show. */
+  children: number;
 }
+
+const LIST_LINES = 10_000;
+/** The rows a list page shows first (app/components/live_list.tsx). */
+const FIRST_WINDOW = 50;
 
 const METRICS = {
   FCP: 'first-contentful-paint',
@@ -49,7 +60,39 @@ async function audit(url: string, chromePort: number, cookie?: string): Promise<
   const metrics: Record<string, number> = {};
   for (const [name, id] of Object.entries(METRICS))
     metrics[name] = lhr.audits[id]?.numericValue ?? NaN;
-  return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics };
+  // The most children any element has: a list's rows (or cards) once they are on screen.
+  const dom = lhr.audits['dom-size']?.details as
+    { items?: { statistic?: string; value?: { value?: number } | number }[] } | undefined;
+  const most = dom?.items?.find((i) => /child/i.test(i.statistic ?? ''))?.value;
+  const children = typeof most === 'number' ? most : (most?.value ?? 0);
+  return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics, children };
+}
+
+/** Delivery-note lines for the list page, written through the store as the forms would. */
+async function loadLines(dataDir: string) {
+  const db = await openDb({ dataDir, databaseUrl: undefined });
+  const store = new Store(db);
+  for (let start = 0; start < LIST_LINES; start += 500) {
+    const writes: WireWrite[] = [];
+    for (let i = start; i < start + 500; i++)
+      writes.push({
+        op: 'set',
+        collection: 'albaranes',
+        id: `a${String(i).padStart(6, '0')}`,
+        data: {
+          description: `Producto ${i % 500}`,
+          clientes: `Cliente ${i % 80}`,
+          proyectos: `Obra ${(i * 7) % 200}`,
+          empleado: `Empleado ${i % 50}`,
+          cantidad: (i % 17) + 0.5,
+          estado: i % 3 === 0,
+          timecreated: { $time: Date.UTC(2025, 0, 1) + i * 60_000 },
+          numeroalbaran: { $ref: `Albaranes_padre/n${Math.floor(i / 5)}` },
+        },
+      });
+    await store.commit(writes);
+  }
+  await db.close();
 }
 
 async function main(): Promise<number> {
@@ -75,6 +118,7 @@ async function main(): Promise<number> {
     DATABASE_URL: '',
   };
   await createAdmin(loadConfig(env), ADMIN);
+  await loadLines(dataDir);
   let server: ServerProcess | undefined;
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
@@ -99,6 +143,7 @@ async function main(): Promise<number> {
     for (const [name, url, pageCookie] of [
       ['sign-in page', `${base}/`, undefined],
       ['dashboard', `${base}/dashboard`, cookie],
+      [`lines list (${LIST_LINES.toLocaleString('en')} lines)`, `${base}/albaranes`, cookie],
     ] as const) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port, pageCookie));
@@ -107,8 +152,15 @@ async function main(): Promise<number> {
         const v = median(runs.map((r) => r.metrics[m]));
         return m === 'CLS' ? `${m} ${v.toFixed(3)}` : `${m} ${(v / 1000).toFixed(2)} s`;
       });
-      const ok = score >= BUDGET;
+      // A list scored before its rows arrived measures an empty shell.
+      const rowsShown =
+        !url.endsWith('/albaranes') || runs.every((r) => r.children >= FIRST_WINDOW);
+      const ok = score >= BUDGET && rowsShown;
       if (!ok) failed = true;
+      if (!rowsShown)
+        console.log(
+          `  its rows were not on screen (most children of an element: ${runs.map((r) => r.children).join(', ')})`,
+        );
       console.log(
         `${name}: Lighthouse mobile ${score} (runs ${runs.map((r) => r.score).join(', ')}; budget ${BUDGET}) ${ok ? 'ok' : 'UNDER BUDGET'}`,
       );
