@@ -20,55 +20,30 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import type {
-  WireCondition,
-  WireData,
-  WireQuery,
-  WireValue,
-  WireWhere,
-} from '../cloud/protocol.js';
+import type { WireCondition, WireQuery, WireValue, WireWhere } from '../cloud/protocol.js';
 import { QUERY_SHAPES } from '../cloud/query-shapes.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { openDb, type Db } from '../cloud/server/db.js';
 import { INDEXES, variantsOf } from '../cloud/server/query-plan.js';
-import { storedKeys } from '../cloud/server/store-keys.js';
 import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
-import { figure, rawHttp, signInCookie, stats, withPostgresSchema } from './support.js';
+import {
+  deliveryLine,
+  figure,
+  lineId,
+  loadLines,
+  rawHttp,
+  signInCookie,
+  stats,
+  withBenchPostgres,
+} from './support.js';
 
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_1M === '1' ? [1_000_000] : [])];
-const EMPLOYEES = 50;
-const PROJECTS = 200;
-const LINES_PER_NOTE = 5;
-const T0 = Date.UTC(2024, 0, 1);
-const SPACING = 60_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const BUDGET_MS = 10;
 const BUDGET_GROWTH = 2;
 const BUDGET_FLOOR = 3;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
-
-const employee = (i: number) => `Empleado ${i % EMPLOYEES}`;
-const project = (i: number) => `Obra ${(i * 7) % PROJECTS}`;
-const note = (i: number) =>
-  `Albaranes_padre/n${String(Math.floor(i / LINES_PER_NOTE)).padStart(19, '0')}`;
-const time = (i: number) => T0 + i * SPACING;
-
-/** A delivery-note line: ten fields, as the outgoing line form writes them. */
-function lineDoc(i: number): WireData {
-  return {
-    description: `Producto ${i % 500}`,
-    clientes: `Cliente ${i % 80}`,
-    proyectos: project(i),
-    empleado: employee(i),
-    cantidad: (i % 17) + 0.5,
-    firma: '',
-    estado: i % 3 === 0,
-    timecreated: { $time: time(i) },
-    codigoobra: `C${(i * 7) % PROJECTS}`,
-    numeroalbaran: { $ref: note(i) },
-  };
-}
 
 /** A field's value in the plain table: times as milliseconds, references as their path. */
 function plainValue(v: WireValue): unknown {
@@ -117,7 +92,7 @@ function timedShapes(): { timed: Timed[]; untimed: string[] } {
           const line = () => Math.floor(pick() * Math.min(n, SIZES[0]));
           const and: WireWhere[] = [];
           for (const [field, kind] of v.where) {
-            const valueAt = (i: number) => lineDoc(i)[field] as WireValue;
+            const valueAt = (i: number) => deliveryLine(i)[field] as WireValue;
             if (kind === '==') and.push({ field, op: '==', value: valueAt(line()) });
             else if (kind === 'in') {
               const values = new Map<string, WireValue>();
@@ -213,9 +188,9 @@ const PLAIN_DDL = [
 ];
 
 function plainRow(i: number) {
-  const d = lineDoc(i);
+  const d = deliveryLine(i);
   return [
-    `a${String(i).padStart(19, '0')}`,
+    lineId(i),
     d.description,
     d.clientes,
     d.proyectos,
@@ -223,9 +198,9 @@ function plainRow(i: number) {
     d.cantidad,
     d.firma,
     d.estado,
-    time(i),
+    plainValue(d.timecreated),
     d.codigoobra,
-    note(i),
+    plainValue(d.numeroalbaran),
   ];
 }
 
@@ -272,23 +247,6 @@ async function pgPlain(url: string): Promise<Plain> {
     run: async (q) => void (await client.query(numbered(q.sql), q.values)),
     close: () => client.end(),
   };
-}
-
-/** Adds lines [from, to) to the documents table as the store writes them, 1,000 a statement. */
-async function loadDocuments(db: Db, from: number, to: number) {
-  for (let start = from; start < to; start += 1000) {
-    const rows = [];
-    for (let i = start; i < Math.min(to, start + 1000); i++) {
-      const data = lineDoc(i);
-      rows.push({
-        collection: 'albaranes',
-        id: `a${String(i).padStart(19, '0')}`,
-        data: JSON.stringify(data),
-        keys: JSON.stringify(storedKeys(data)),
-      });
-    }
-    await db.kysely.insertInto('documents').values(rows).execute();
-  }
 }
 
 async function sizePerDocument(db: Db, n: number, dataDir: string) {
@@ -347,7 +305,7 @@ async function series(
     }
     for (const size of sizes) {
       console.log(`${name}: loading ${size.n.toLocaleString('en')} lines…`);
-      await loadDocuments(size.db, 0, size.n);
+      await loadLines(size.db, 0, size.n);
       await size.plain.add(0, size.n);
     }
     const conns = await Promise.all(
@@ -454,7 +412,7 @@ async function pgSeries() {
   const root = mkdtempSync(join(tmpdir(), 'orvane-bench-scale-pg-'));
   try {
     // One schema per size, each in its own throwaway schema of the database.
-    await withPostgresSchema('The scale series', async (base) => {
+    await withBenchPostgres('The scale series on PostgreSQL', async (base) => {
       const admin = new pg.Client({ connectionString: base });
       await admin.connect();
       try {

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -103,9 +104,71 @@ export function reportTapFailure(error: unknown): void {
   }
 }
 
+/** Where each fitted text is told its box's width: one observer for all of them. */
+const boxes = new Map<Element, { fit: (width: number) => void; width: number | undefined }>();
+let boxObserver: ResizeObserver | undefined;
+
+function observeBox(el: Element, fit: (width: number) => void): () => void {
+  boxObserver ??= new ResizeObserver((entries) => {
+    for (const e of entries) {
+      const box = boxes.get(e.target);
+      if (!box) continue;
+      box.width = e.contentRect.width;
+      box.fit(box.width);
+    }
+  });
+  boxes.set(el, { fit, width: undefined });
+  boxObserver.observe(el);
+  return () => {
+    boxes.delete(el);
+    boxObserver?.unobserve(el);
+  };
+}
+
+let measurer: OffscreenCanvasRenderingContext2D | null | undefined;
+/** Widths of texts at 100 px, by font and text. */
+const textWidths = new Map<string, number>();
+/** Counts the fonts that arrived: each fitted text is then measured again. */
+let fontsVersion = 0;
+const fontListeners = new Set<() => void>();
+const onFonts = (listener: () => void) => {
+  fontListeners.add(listener);
+  return () => void fontListeners.delete(listener);
+};
+
+/** A text's width in a style at `size`, measured without layout; undefined where it cannot be. */
+function textWidth(text: string, style: CSSProperties | undefined, size: number) {
+  if (measurer === undefined) {
+    measurer =
+      typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+    // A font that arrives later measures differently: every text is fitted again.
+    document.fonts?.addEventListener('loadingdone', () => {
+      textWidths.clear();
+      fontsVersion++;
+      for (const l of fontListeners) l();
+      for (const box of boxes.values()) if (box.width !== undefined) box.fit(box.width);
+    });
+  }
+  if (!measurer) return undefined;
+  const font = `${style?.fontStyle ?? 'normal'} ${style?.fontWeight ?? 400} 100px ${style?.fontFamily ?? 'sans-serif'}`;
+  const spacing = typeof style?.letterSpacing === 'number' ? style.letterSpacing : 0;
+  const key = `${font}|${spacing}|${text}`;
+  let at100 = textWidths.get(key);
+  if (at100 === undefined) {
+    measurer.font = font;
+    at100 = measurer.measureText(text).width;
+    textWidths.set(key, at100);
+  }
+  // Letter spacing is in pixels whatever the size.
+  return (at100 * size) / 100 + spacing * [...text].length;
+}
+
 /**
  * One line of text at the largest size from `fontSize` down to `minFontSize` (1-point steps)
- * that fits its box; below that it is cut with an ellipsis.
+ * that fits its box; below that it is cut with an ellipsis. The text is measured once per
+ * font and text, and its box's width comes from one observer shared by every such text, so
+ * that a list of buttons is fitted without a layout per button. Where text cannot be
+ * measured apart (no OffscreenCanvas), each size is tried in the page.
  */
 export function AutoSizeText(props: {
   text: string;
@@ -113,13 +176,29 @@ export function AutoSizeText(props: {
   fontSize: number;
   minFontSize?: number;
 }): ReactNode {
-  const { text, fontSize } = props;
+  const { text, fontSize, style } = props;
   const min = Math.min(props.minFontSize ?? MIN_LABEL_FONT_SIZE, fontSize);
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(fontSize);
+  // Drawn again when a font arrives, so that the box takes the text's real width.
+  useSyncExternalStore(onFonts, () => fontsVersion);
+  // The box is as wide as the text at full size, or as its container lets it be.
+  const full = textWidth(text, style, fontSize);
+  const measured = full !== undefined;
+  const fontKey = `${style?.fontStyle}|${style?.fontWeight}|${style?.fontFamily}|${style?.letterSpacing}`;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    if (measured) {
+      return observeBox(el, (width) => {
+        const whole = textWidth(text, style, fontSize)!;
+        const s =
+          width + 0.5 >= Math.ceil(whole) + 1
+            ? fontSize
+            : Math.max(min, Math.min(fontSize, Math.floor((fontSize * width) / (whole + 1))));
+        setSize(s);
+      });
+    }
     const fit = () => {
       let s = fontSize;
       el.style.fontSize = `${s}px`;
@@ -135,15 +214,18 @@ export function AutoSizeText(props: {
     const ro = new ResizeObserver(() => fit());
     if (parent) ro.observe(parent);
     return () => ro.disconnect();
-  }, [text, fontSize, min]);
+    // The style object is new on every render; its font is what counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, fontSize, min, measured, fontKey]);
   return (
     <span
       ref={ref}
       data-font-size={size}
       style={{
-        ...props.style,
+        ...style,
         fontSize: size,
         display: 'block',
+        width: full === undefined ? undefined : Math.ceil(full) + 1,
         maxWidth: '100%',
         minWidth: 0,
         whiteSpace: 'nowrap',
