@@ -2,16 +2,14 @@
 // task for an employee; the employee records hours with photos, edits them and finishes the
 // task; the administrator finds the hours by period and employee.
 import { expect, test, type Page } from '@playwright/test';
-import { ADMIN, TestCloud } from './support/cloud';
+import { TestCloud } from './support/cloud';
+import { ADMIN, choose, closeDialog, pickToday, signIn, view } from './support/pages';
 
 const EVA = { email: 'eva.obrera@orvane.test', password: 'Obra-2024-horas', name: 'Eva Obrera' };
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-// Pages below the top one stay mounted but hidden; look only at the page on screen.
-const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
 
 let cloud: TestCloud;
 
@@ -27,42 +25,12 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(() => cloud?.close());
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/login');
-  await view(page).getByLabel('Correo electrónico').fill(email);
-  await view(page).getByLabel('Contraseña', { exact: true }).fill(password);
-  await view(page).getByRole('button', { name: 'Entrar' }).click();
-  await expect(view(page).getByText('Accede a cada sección')).toBeVisible();
-}
-
-async function closeDialog(page: Page, title: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function choose(page: Page, dropDown: string, option: string) {
-  await view(page).getByRole('combobox', { name: dropDown }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
-
 /** A photo from the gallery of the source sheet. */
 async function addPhoto(page: Page, button: string, name: string) {
   await view(page).getByRole('button', { name: button }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-}
-
-/** Today in both date rows of a list (the pickers open on today). */
-async function pickToday(page: Page) {
-  for (const row of ['Desde', 'Hasta']) {
-    await view(page)
-      .getByRole('button', { name: `Elegir fecha ${row}` })
-      .click();
-    await page.getByRole('button', { name: 'Aceptar' }).click();
-  }
 }
 
 test('an administrator creates a project and a task for an employee', async ({ page }) => {

@@ -1,14 +1,14 @@
 // The report pages against the real server: a project's month of hours, material and returns,
 // searched, billed, costed and exported; then an employee's report with the payroll calculator.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { ADMIN, TestCloud } from './support/cloud';
+import { expect, test } from '@playwright/test';
+import { TestCloud } from './support/cloud';
+import { ADMIN, closeDialog, pickToday, signIn, view } from './support/pages';
 
 // Product names of their own: other scenarios' catalogue shares the server.
 const PROJECT = 'Obra Álamo';
 /** An employee of this scenario alone, so that other scenarios' hours stay out of the report. */
 const WORKER = 'Marta Reyes';
-const view = (page: Page) => page.locator('[data-route-name]:not([aria-hidden="true"])');
 
 let cloud: TestCloud;
 const ids = { luis: '' };
@@ -83,36 +83,10 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(() => cloud?.close());
 
-async function signIn(page: Page) {
-  await page.goto('/login');
-  await view(page).getByLabel('Correo electrónico').fill(ADMIN.email);
-  await view(page).getByLabel('Contraseña', { exact: true }).fill(ADMIN.password);
-  await view(page).getByRole('button', { name: 'Entrar' }).click();
-  await expect(view(page).getByText('Accede a cada sección')).toBeVisible();
-}
-
-/** Both pickers on today: the whole day is in the period. */
-async function pickToday(page: Page) {
-  for (const row of ['Desde', 'Hasta']) {
-    await view(page)
-      .getByRole('button', { name: `Elegir fecha ${row}` })
-      .click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
-    await expect(page.getByRole('dialog')).toBeHidden();
-  }
-}
-
-async function closeDialog(page: Page, title: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toBeHidden();
-}
-
 test('a project report: period, search, billed box, costed results and the unbilled hours as CSV', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, ADMIN.email, ADMIN.password);
   await page.goto(`/exportar?proyectos=${encodeURIComponent(PROJECT)}`);
   const v = view(page);
   await expect(v.getByText(`Resumen Horas ${PROJECT}`)).toBeVisible();
@@ -174,7 +148,7 @@ test('a project report: period, search, billed box, costed results and the unbil
 });
 
 test("an employee's report with the payroll calculator", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, ADMIN.email, ADMIN.password);
   await page.goto(`/exportarEmpleados?empleados=${encodeURIComponent(WORKER)}`);
   const v = view(page);
   await expect(v.getByText(`Resumen Horas ${WORKER}`)).toBeVisible();

@@ -1,5 +1,5 @@
 // The browser tests' steps on the app's pages: the page on screen, signing in and out, closing
-// a dialog and picking from a drop-down. Each waits for what it did to show, never for a time.
+// a dialog, picking from a drop-down and the period of a list. Each waits for what it did to show, never for a time.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export { ADMIN } from './cloud';
@@ -46,4 +46,15 @@ export async function closeDialog(page: Page, title: string, button = 'Ok'): Pro
 export async function choose(page: Page, dropDown: string, option: string): Promise<void> {
   await view(page).getByRole('combobox', { name: dropDown }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Both date rows of a list on today (the pickers open on today): the whole day is in. */
+export async function pickToday(page: Page): Promise<void> {
+  for (const row of ['Desde', 'Hasta']) {
+    await view(page)
+      .getByRole('button', { name: `Elegir fecha ${row}` })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+  }
 }
