@@ -1,6 +1,6 @@
 // The pages' only way to read lists: live and one-shot queries that turn documents into
 // records, and the helpers that build "in" conditions from search matches.
-import { catchError, map, throwError, type Observable } from 'rxjs';
+import { catchError, map, throwError } from 'rxjs';
 import {
   type CollectionReference,
   type DocumentSnapshot,
@@ -179,302 +179,61 @@ export function filterOr(...filters: (Filter | null | undefined)[]): Filter | un
   return members.length === 1 ? members[0] : Filter.or(...members);
 }
 
-export function queryAlbaranesRecord(options: QueryOptions = {}): Observable<AlbaranesRecord[]> {
-  return queryCollection(
-    AlbaranesRecord.collection,
-    AlbaranesRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
+/** A record class: its collection and its reading of a snapshot. */
+interface RecordClass<R> {
+  readonly collection: CollectionReference;
+  fromSnapshot(snapshot: DocumentSnapshot): R;
 }
 
-export function queryAlbaranesRecordOnce(options: QueryOptions = {}): Promise<AlbaranesRecord[]> {
-  return queryCollectionOnce(
-    AlbaranesRecord.collection,
-    AlbaranesRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
+/** The live query helper of a record class (`queryXRecord`). */
+function liveQueryOf<R>(record: RecordClass<R>) {
+  return (options: QueryOptions = {}): KeyedObservable<R[]> =>
+    queryCollection(
+      record.collection,
+      (s) => record.fromSnapshot(s),
+      options.queryBuilder,
+      options.singleRecord,
+    );
 }
 
-export function queryAlbaranesPadreRecord(
-  options: QueryOptions = {},
-): Observable<AlbaranesPadreRecord[]> {
-  return queryCollection(
-    AlbaranesPadreRecord.collection,
-    AlbaranesPadreRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
+/** The one-shot query helper of a record class (`queryXRecordOnce`). */
+function oneShotQueryOf<R>(record: RecordClass<R>) {
+  return (options: QueryOptions = {}): Promise<R[]> =>
+    queryCollectionOnce(
+      record.collection,
+      (s) => record.fromSnapshot(s),
+      options.queryBuilder,
+      options.singleRecord,
+    );
 }
 
-export function queryAlbaranesPadreRecordOnce(
-  options: QueryOptions = {},
-): Promise<AlbaranesPadreRecord[]> {
-  return queryCollectionOnce(
-    AlbaranesPadreRecord.collection,
-    AlbaranesPadreRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryAlbaranesPadreEntradaRecord(
-  options: QueryOptions = {},
-): Observable<AlbaranesPadreEntradaRecord[]> {
-  return queryCollection(
-    AlbaranesPadreEntradaRecord.collection,
-    AlbaranesPadreEntradaRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryAlbaranesPadreEntradaRecordOnce(
-  options: QueryOptions = {},
-): Promise<AlbaranesPadreEntradaRecord[]> {
-  return queryCollectionOnce(
-    AlbaranesPadreEntradaRecord.collection,
-    AlbaranesPadreEntradaRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryAlbaranesEntradaRecord(
-  options: QueryOptions = {},
-): Observable<AlbaranesEntradaRecord[]> {
-  return queryCollection(
-    AlbaranesEntradaRecord.collection,
-    AlbaranesEntradaRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProductosRecord(options: QueryOptions = {}): Observable<ProductosRecord[]> {
-  return queryCollection(
-    ProductosRecord.collection,
-    ProductosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProductosRecordOnce(options: QueryOptions = {}): Promise<ProductosRecord[]> {
-  return queryCollectionOnce(
-    ProductosRecord.collection,
-    ProductosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryCategoriasproductosRecord(
-  options: QueryOptions = {},
-): Observable<CategoriasproductosRecord[]> {
-  return queryCollection(
-    CategoriasproductosRecord.collection,
-    CategoriasproductosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryMovimientosstockRecord(
-  options: QueryOptions = {},
-): Observable<MovimientosstockRecord[]> {
-  return queryCollection(
-    MovimientosstockRecord.collection,
-    MovimientosstockRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryMovimientosstockRecordOnce(
-  options: QueryOptions = {},
-): Promise<MovimientosstockRecord[]> {
-  return queryCollectionOnce(
-    MovimientosstockRecord.collection,
-    MovimientosstockRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryCamionesRecord(options: QueryOptions = {}): Observable<CamionesRecord[]> {
-  return queryCollection(
-    CamionesRecord.collection,
-    CamionesRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProyectosRecord(options: QueryOptions = {}): Observable<ProyectosRecord[]> {
-  return queryCollection(
-    ProyectosRecord.collection,
-    ProyectosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProyectosRecordOnce(options: QueryOptions = {}): Promise<ProyectosRecord[]> {
-  return queryCollectionOnce(
-    ProyectosRecord.collection,
-    ProyectosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProyectosdocumentosRecord(
-  options: QueryOptions = {},
-): Observable<ProyectosdocumentosRecord[]> {
-  return queryCollection(
-    ProyectosdocumentosRecord.collection,
-    ProyectosdocumentosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryEmpleadosdocumentosRecord(
-  options: QueryOptions = {},
-): Observable<EmpleadosdocumentosRecord[]> {
-  return queryCollection(
-    EmpleadosdocumentosRecord.collection,
-    EmpleadosdocumentosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProveedoresdocumentosRecord(
-  options: QueryOptions = {},
-): Observable<ProveedoresdocumentosRecord[]> {
-  return queryCollection(
-    ProveedoresdocumentosRecord.collection,
-    ProveedoresdocumentosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryImagenesdocumentosRecord(
-  options: QueryOptions = {},
-): Observable<ImagenesdocumentosRecord[]> {
-  return queryCollection(
-    ImagenesdocumentosRecord.collection,
-    ImagenesdocumentosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryTareasRecord(options: QueryOptions = {}): Observable<TareasRecord[]> {
-  return queryCollection(
-    TareasRecord.collection,
-    TareasRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryTareasRecordOnce(options: QueryOptions = {}): Promise<TareasRecord[]> {
-  return queryCollectionOnce(
-    TareasRecord.collection,
-    TareasRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryHorasRecord(options: QueryOptions = {}): Observable<HorasRecord[]> {
-  return queryCollection(
-    HorasRecord.collection,
-    HorasRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryHorasRecordOnce(options: QueryOptions = {}): Promise<HorasRecord[]> {
-  return queryCollectionOnce(
-    HorasRecord.collection,
-    HorasRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryCategoriastrabajosRecord(
-  options: QueryOptions = {},
-): Observable<CategoriastrabajosRecord[]> {
-  return queryCollection(
-    CategoriastrabajosRecord.collection,
-    CategoriastrabajosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryClientesRecord(options: QueryOptions = {}): Observable<ClientesRecord[]> {
-  return queryCollection(
-    ClientesRecord.collection,
-    ClientesRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryClientesRecordOnce(options: QueryOptions = {}): Promise<ClientesRecord[]> {
-  return queryCollectionOnce(
-    ClientesRecord.collection,
-    ClientesRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProveedoresRecord(
-  options: QueryOptions = {},
-): Observable<ProveedoresRecord[]> {
-  return queryCollection(
-    ProveedoresRecord.collection,
-    ProveedoresRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryProveedoresRecordOnce(
-  options: QueryOptions = {},
-): Promise<ProveedoresRecord[]> {
-  return queryCollectionOnce(
-    ProveedoresRecord.collection,
-    ProveedoresRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryUsuariosRecord(options: QueryOptions = {}): Observable<UsuariosRecord[]> {
-  return queryCollection(
-    UsuariosRecord.collection,
-    UsuariosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
-
-export function queryUsuariosRecordOnce(options: QueryOptions = {}): Promise<UsuariosRecord[]> {
-  return queryCollectionOnce(
-    UsuariosRecord.collection,
-    UsuariosRecord.fromSnapshot,
-    options.queryBuilder,
-    options.singleRecord,
-  );
-}
+export const queryAlbaranesRecord = liveQueryOf(AlbaranesRecord);
+export const queryAlbaranesRecordOnce = oneShotQueryOf(AlbaranesRecord);
+export const queryAlbaranesPadreRecord = liveQueryOf(AlbaranesPadreRecord);
+export const queryAlbaranesPadreRecordOnce = oneShotQueryOf(AlbaranesPadreRecord);
+export const queryAlbaranesPadreEntradaRecord = liveQueryOf(AlbaranesPadreEntradaRecord);
+export const queryAlbaranesPadreEntradaRecordOnce = oneShotQueryOf(AlbaranesPadreEntradaRecord);
+export const queryAlbaranesEntradaRecord = liveQueryOf(AlbaranesEntradaRecord);
+export const queryProductosRecord = liveQueryOf(ProductosRecord);
+export const queryProductosRecordOnce = oneShotQueryOf(ProductosRecord);
+export const queryCategoriasproductosRecord = liveQueryOf(CategoriasproductosRecord);
+export const queryMovimientosstockRecord = liveQueryOf(MovimientosstockRecord);
+export const queryMovimientosstockRecordOnce = oneShotQueryOf(MovimientosstockRecord);
+export const queryCamionesRecord = liveQueryOf(CamionesRecord);
+export const queryProyectosRecord = liveQueryOf(ProyectosRecord);
+export const queryProyectosRecordOnce = oneShotQueryOf(ProyectosRecord);
+export const queryProyectosdocumentosRecord = liveQueryOf(ProyectosdocumentosRecord);
+export const queryEmpleadosdocumentosRecord = liveQueryOf(EmpleadosdocumentosRecord);
+export const queryProveedoresdocumentosRecord = liveQueryOf(ProveedoresdocumentosRecord);
+export const queryImagenesdocumentosRecord = liveQueryOf(ImagenesdocumentosRecord);
+export const queryTareasRecord = liveQueryOf(TareasRecord);
+export const queryTareasRecordOnce = oneShotQueryOf(TareasRecord);
+export const queryHorasRecord = liveQueryOf(HorasRecord);
+export const queryHorasRecordOnce = oneShotQueryOf(HorasRecord);
+export const queryCategoriastrabajosRecord = liveQueryOf(CategoriastrabajosRecord);
+export const queryClientesRecord = liveQueryOf(ClientesRecord);
+export const queryClientesRecordOnce = oneShotQueryOf(ClientesRecord);
+export const queryProveedoresRecord = liveQueryOf(ProveedoresRecord);
+export const queryProveedoresRecordOnce = oneShotQueryOf(ProveedoresRecord);
+export const queryUsuariosRecord = liveQueryOf(UsuariosRecord);
+export const queryUsuariosRecordOnce = oneShotQueryOf(UsuariosRecord);
