@@ -6,6 +6,7 @@ import {
   gestionOrvaneCloudUserStream,
   jwtTokenStream,
 } from './auth/cloud_auth/auth_util';
+import { QvLocalizations } from './trovik/internationalization';
 import { AppStateNotifier } from './trovik/nav/app_state_notifier';
 import { goNamed } from './trovik/nav/nav';
 import { createRouter, QvRouter } from './trovik/nav/router';
@@ -28,7 +29,7 @@ export function MyApp(): ReactNode {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = 'es';
+    document.documentElement.lang = QvLocalizations.of().languageCode;
     // Keeps the current user record up to date from start-up on, also while no page listens.
     const recordSub = authenticatedUserStream.subscribe(() => {});
     const userSub = gestionOrvaneCloudUserStream().subscribe((user) => {
