@@ -2,13 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
+import { Observable, Subject } from 'rxjs';
 import { OverlayHost, resetOverlays } from '../trovik/overlay_host';
+import { keyedObservable } from '../backend/use_query';
 import { muiTheme } from '../trovik/trovik_theme';
 import {
   DateRangeController,
   DateRangeRows,
   DateRow,
   FuzzySearchController,
+  LIST_FAILURE_TEXT,
+  LiveTable,
+  plainNumberText,
   RecordCards,
   RecordsTable,
   type RowNumbering,
@@ -291,4 +296,107 @@ describe('TableOrCards', () => {
       }
     },
   );
+});
+
+describe('plainNumberText', () => {
+  it.each([
+    [5, '5.0'],
+    [2.25, '2.25'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [1e21, '1000000000000000000000.0'],
+    [1.5e22, '15000000000000000000000.0'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('%s → %s', (n, text) => {
+    expect(plainNumberText(n)).toBe(text);
+    expect(Number(text)).toBe(n);
+  });
+});
+
+describe('LiveTable windows', () => {
+  type Row = { n: number; reference: { id: string; path: string } };
+  const row = (n: number): Row => ({ n, reference: { id: `r${n}`, path: `albaranes/r${n}` } });
+
+  /** A live helper over `rows`, newest first, that answers each window's limit. */
+  function fakeLive(rows: Row[]) {
+    const asked: { key: string; limit?: number }[] = [];
+    const subjects: Subject<Row[]>[] = [];
+    const live = (options: { queryBuilder?: (q: never) => unknown }) => {
+      const q = (options.queryBuilder?.(recorder() as never) ?? recorder()) as ReturnType<
+        typeof recorder
+      >;
+      const s = new Subject<Row[]>();
+      return keyedObservable(
+        JSON.stringify(q.wire),
+        new Observable<Row[]>((sub) => {
+          asked.push({ key: JSON.stringify(q.wire.where ?? []), limit: q.wire.limit });
+          subjects.push(s);
+          sub.next(rows.slice(0, q.wire.limit));
+          return s.subscribe(sub);
+        }),
+      );
+    };
+    return { live, asked, subjects };
+  }
+  function recorder() {
+    const wire: { where?: unknown[]; limit?: number } = {};
+    const q = {
+      wire,
+      where: (...a: unknown[]) => ((wire.where = [...(wire.where ?? []), a]), q),
+      orderBy: () => q,
+      limit: (n: number) => ((wire.limit = n), q),
+    };
+    return q;
+  }
+
+  const shape = {
+    rowNumber: { header: 'ID ' as const, count: 'position' as const },
+    columns: [{ header: 'N', cell: (r: Row) => String(r.n) }],
+  };
+
+  it('asks for the first window, grows it on request, counts positions across it, and starts again for a new query', async () => {
+    const all = Array.from({ length: 120 }, (_, i) => row(i));
+    const { live, asked } = fakeLive(all);
+    const view = (where: string) => (
+      <LiveTable
+        live={live as never}
+        query={(q) => q.where('proyectos', 'in', [where])}
+        shape={shape}
+      />
+    );
+    const { rerender } = render(view('Obra Norte'));
+    expect(screen.getAllByRole('row')).toHaveLength(51);
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar más' }));
+    const rows = screen.getAllByRole('row');
+    expect(rows).toHaveLength(101);
+    expect(rows[100].textContent).toBe('10099');
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar más' }));
+    // All 120 fetched: nothing more to ask for.
+    expect(screen.getAllByRole('row')).toHaveLength(121);
+    expect(screen.queryByRole('button', { name: 'Mostrar más' })).toBeNull();
+    rerender(view('Obra Sur'));
+    expect(asked.map((a) => a.limit)).toEqual([50, 100, 200, 50]);
+    expect(new Set(asked.map((a) => a.key)).size).toBe(2);
+  });
+
+  it('shows a new row at the top at once, and the failure of a refused query', () => {
+    const first = [row(2), row(1)];
+    const { live, subjects } = fakeLive(first);
+    render(<LiveTable live={live as never} query={(q) => q} shape={shape} />);
+    act(() => subjects[0].next([row(3), ...first]));
+    expect(screen.getAllByRole('row')[1].textContent).toBe('13');
+    act(() => subjects[0].error(new Error('permission denied')));
+    expect(screen.getByRole('alert').textContent).toBe(LIST_FAILURE_TEXT);
+  });
+
+  it('puts only the rows near the visible part in the page when thousands are fetched', () => {
+    const many = Array.from({ length: 3000 }, (_, i) => row(i));
+    const { live } = fakeLive(many);
+    render(<LiveTable live={live as never} query={(q) => q} shape={shape} first={3000} />);
+    const shown = screen.getAllByRole('row').filter((r) => !r.hasAttribute('aria-hidden'));
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.length).toBeLessThan(200);
+  });
 });

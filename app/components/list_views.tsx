@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { QvButtonWidget, standardButtonOptions } from '../trovik/trovik_widgets';
 import { TrovikTheme } from '../trovik/trovik_theme';
+import { SideMenuActions } from './side_menu';
 
 export interface RecordLike {
   readonly reference: { readonly id: string; readonly path: string };
@@ -29,6 +30,11 @@ export interface RowAction<T> {
   run?: (record: T) => Promise<unknown> | unknown;
   /** The column keeps its place, with no heading text and empty cells. */
   invisible?: boolean;
+}
+
+/** The one "Modificar" button of a row or card. */
+export function modify<T>(run: (record: T) => Promise<unknown> | unknown): RowAction<T>[] {
+  return [{ label: 'Modificar', run }];
 }
 
 /**
@@ -64,8 +70,11 @@ export interface CardsShape<T> {
   align?: 'center' | 'start';
   /** The buttons at the end of each card. */
   actions?: readonly RowAction<T>[];
-  /** A tap on the card outside its buttons. */
-  onTap?: (record: T) => void;
+  /**
+   * A tap on the card outside its buttons; `'employees'` opens the employee list for an
+   * administrator and does nothing for others (`SideMenuActions.openUsuarios`).
+   */
+  onTap?: ((record: T) => void) | 'employees';
 }
 
 /** The live window behind a list: whether more rows exist, and how to ask for them. */
@@ -360,7 +369,8 @@ export function RecordCards<T extends RecordLike>(
   if (props.loading) return <Spinner size={50} />;
   if (props.failed && records.length === 0) return <Failure />;
   const start = shape.align === 'start';
-  const onTap = shape.onTap;
+  const onTap =
+    shape.onTap === 'employees' ? () => void SideMenuActions.openUsuarios() : shape.onTap;
   return (
     <>
       {props.failed ? <Failure /> : null}

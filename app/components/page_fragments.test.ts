@@ -19,7 +19,6 @@ import {
   editHoursAction,
   editHoursWithCategoryAction,
   editWorkCategoryAction,
-  ownRecordsNewestFirstQuery,
   uploadPickedDocuments,
 } from './page_fragments';
 
@@ -115,20 +114,6 @@ describe('query builders', () => {
     };
     return { q: q as unknown as Query, calls };
   }
-
-  it('own rows compare with the display name of the moment, "" included', () => {
-    auth.name = '';
-    const a = recorder();
-    ownRecordsNewestFirstQuery(a.q);
-    auth.name = 'Eva';
-    const b = recorder();
-    ownRecordsNewestFirstQuery(b.q);
-    expect(a.calls).toEqual([
-      ['where', 'empleado', '==', ''],
-      ['orderBy', 'timecreated', 'desc'],
-    ]);
-    expect(b.calls[0]).toEqual(['where', 'empleado', '==', 'Eva']);
-  });
 
   it('active projects are exactly "Activo", by name', () => {
     const r = recorder();

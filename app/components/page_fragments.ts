@@ -1,7 +1,6 @@
 // Small steps many pages share: query builders, the close and load actions, the edit pushes,
 // the per-file uploads and the project look-up.
 import type { Query } from '../../cloud/client/index';
-import { currentUserDisplayName } from '../auth/cloud_auth/auth_util';
 import type { CategoriastrabajosRecord } from '../backend/schema/categoriastrabajos_record';
 import type { HorasRecord } from '../backend/schema/horas_record';
 import { queryProyectosRecordOnce, type ProyectosRecord } from '../backend/backend';
@@ -19,12 +18,6 @@ export const byCategoryNameQuery = (q: Query): Query => q.orderBy('nombrecategor
 export const byCategoryNameDescQuery = (q: Query): Query => q.orderBy('nombrecategoria', 'desc');
 export const activeProjectsQuery = (q: Query): Query =>
   q.where('estado', '==', 'Activo').orderBy('project_name', 'asc');
-export const newestFirstQuery = (q: Query): Query => q.orderBy('timecreated', 'desc');
-/** The signed-in user's own rows, newest first; the name is read each time the query is built. */
-export const ownRecordsNewestFirstQuery = (q: Query): Query =>
-  q.where('empleado', '==', currentUserDisplayName()).orderBy('timecreated', 'desc');
-export const byEmployeeNewestFirstQuery = (q: Query): Query =>
-  q.orderBy('empleado', 'asc').orderBy('timecreated', 'desc');
 
 // ---- Actions and navigation ------------------------------------------------------------
 

@@ -5,13 +5,13 @@ import { queryAlbaranesRecord, type AlbaranesRecord } from '../../backend/backen
 import {
   DatedList,
   ListPage,
+  modify,
   plainNumberText,
   views,
   type CardLine,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
-import { SideMenuActions } from '../../components/side_menu';
 import { pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
@@ -39,29 +39,28 @@ const cardLines = (under: boolean): CardLine<Line>[] => [
   { label: 'Proyecto: ', value: (l) => l.proyectos, under },
   { label: 'Cantidad: ', value: (l) => plainNumberText(l.cantidad) },
 ];
-const openUsuarios = () => void SideMenuActions.openUsuarios();
 
 export const LINES_LIST: DatedListConfig<Line> = {
   views: [
     views.adminTable({
       rowNumber: { header: 'ID ', count: 'document' },
       columns: [...OWN_COLUMNS, { header: 'Camión', cell: (l) => l.camion }],
-      actions: [{ label: 'Modificar', run: editLineWithTruck }],
+      actions: modify(editLineWithTruck),
     }),
     views.adminCards({
       lines: cardLines(true),
-      actions: [{ label: 'Modificar', run: editLine }],
-      onTap: openUsuarios,
+      actions: modify(editLine),
+      onTap: 'employees',
     }),
     views.ownTable({
       rowNumber: { header: 'ID ', count: 'position', from: 0 },
       columns: OWN_COLUMNS,
-      actions: [{ label: 'Modificar', run: editLine }],
+      actions: modify(editLine),
     }),
     views.ownCards({
       lines: cardLines(false),
-      actions: [{ label: 'Modificar', run: editLine }],
-      onTap: openUsuarios,
+      actions: modify(editLine),
+      onTap: 'employees',
     }),
   ],
   live: queryAlbaranesRecord,

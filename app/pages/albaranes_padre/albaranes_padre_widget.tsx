@@ -5,12 +5,12 @@ import { queryAlbaranesPadreRecord, type AlbaranesPadreRecord } from '../../back
 import {
   DatedList,
   ListPage,
+  modify,
   views,
   type CardLine,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
-import { SideMenuActions } from '../../components/side_menu';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
@@ -29,9 +29,8 @@ function openLineForm(note: Note): void {
 }
 
 const openNewNote = () => pushRoute('AnadirAlbaranesPadre');
-const openUsuarios = () => void SideMenuActions.openUsuarios();
 const or = (v: string, fallback: string) => (v === '' ? fallback : v);
-const MODIFY = [{ label: 'Modificar', run: openLineForm }];
+const MODIFY = modify(openLineForm);
 
 const columns = (fallbacks: boolean): RecordColumn<Note>[] => {
   const cell = (v: string, fallback: string) => (fallbacks ? or(v, fallback) : v);
@@ -61,13 +60,13 @@ export const NOTES_LIST: DatedListConfig<Note> = {
       actions: MODIFY,
       centred: true,
     }),
-    views.adminCards({ lines: cardLines(true), actions: MODIFY, onTap: openUsuarios }),
+    views.adminCards({ lines: cardLines(true), actions: MODIFY, onTap: 'employees' }),
     views.ownTable({
       rowNumber: { header: 'ID ', count: 'position' },
       columns: columns(false),
       actions: MODIFY,
     }),
-    views.ownCards({ lines: cardLines(false), actions: MODIFY, onTap: openUsuarios }),
+    views.ownCards({ lines: cardLines(false), actions: MODIFY, onTap: 'employees' }),
   ],
   live: queryAlbaranesPadreRecord,
   lockPortrait: true,

@@ -5,8 +5,13 @@ import {
   queryAlbaranesPadreEntradaRecord,
   type AlbaranesPadreEntradaRecord,
 } from '../../backend/backend';
-import { DatedList, ListPage, views, type DatedListConfig } from '../../components/list_page';
-import { SideMenuActions } from '../../components/side_menu';
+import {
+  DatedList,
+  ListPage,
+  modify,
+  views,
+  type DatedListConfig,
+} from '../../components/list_page';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
@@ -24,7 +29,7 @@ function openLineForm(note: Note): void {
 }
 
 const openNewNote = () => pushRoute('AnadirAlbaranesPadreEntrada');
-const MODIFY = [{ label: 'Modificar', run: openLineForm }];
+const MODIFY = modify(openLineForm);
 
 export const INCOMING_NOTES_LIST: DatedListConfig<Note> = {
   views: [
@@ -43,7 +48,7 @@ export const INCOMING_NOTES_LIST: DatedListConfig<Note> = {
         { label: 'Proveedor: ', value: (n) => n.proveedor, under: true },
       ],
       actions: MODIFY,
-      onTap: () => void SideMenuActions.openUsuarios(),
+      onTap: 'employees',
     }),
   ],
   live: queryAlbaranesPadreEntradaRecord,

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useAppState } from '../../app_state';
 import { queryUsuariosRecord, type UsuariosRecord } from '../../backend/backend';
-import { ListBody, ListPage, type ListConfig } from '../../components/list_page';
+import { ListBody, ListPage, modify, type ListConfig } from '../../components/list_page';
 import { isAdministrator } from '../../components/role_gates';
 import { pushRoute } from '../../trovik/nav/nav';
 import { useModel } from '../../trovik/trovik_model';
@@ -55,7 +55,7 @@ export const EMPLOYEES_LIST: ListConfig<UsuariosRecord> = {
       rows: 'all',
       cards: {
         lines: [{ title: (r) => r.display_name }],
-        actions: [{ label: 'Modificar', run: openEdit }],
+        actions: modify(openEdit),
         onTap: () => pushRoute('Usuarios'),
       },
     },
