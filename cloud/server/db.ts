@@ -418,10 +418,16 @@ export async function openDb(
     optimizer.unref();
     stopFirst = () => clearTimeout(first);
   }
+  const keys = new Map<string, RawBuilder<string | null>>();
   const db: Db = {
     kysely,
     dialect,
-    keyOf: (field) => sql.raw<string | null>(keyExpression(dialect, field)),
+    keyOf: (field) => {
+      // A query names each field's key several times over; the expression is made once.
+      let key = keys.get(field);
+      if (!key) keys.set(field, (key = sql.raw<string | null>(keyExpression(dialect, field))));
+      return key;
+    },
     pgConnection,
     close: () => {
       clearInterval(optimizer);
