@@ -389,3 +389,43 @@ describe('createEmployeeAccount', () => {
     expect(await refusal(call)).toEqual({ status: 403, code: 'permission-denied' });
   });
 });
+
+describe('photos of hours entries', () => {
+  const commit = (who: { transport: { request: Function } }, writes: object[]) =>
+    who.transport.request('POST', '/v1/commit', { writes }) as Promise<unknown>;
+  const entry = (id: string, empleado: string) => ({
+    op: 'create',
+    collection: 'horas',
+    id,
+    data: { empleado, cantidad: 1 },
+  });
+  const photo = (id: string, entryId: string) => ({
+    op: 'create',
+    collection: 'imagenesdocumentos',
+    id,
+    data: { iddocu: { $ref: `horas/${entryId}` }, imagenurl: 'u' },
+  });
+
+  it('an employee writes an entry and its first photo in one commit; not onto another’s entry', async () => {
+    const eva = await server.signedIn('Empleado', 'Eva Fotos');
+    await commit(eva, [entry('hEvaF', 'Eva Fotos'), photo('pEvaF', 'hEvaF')]);
+    expect(
+      (
+        await server.admin.transport.request<{ exists: boolean }>(
+          'GET',
+          '/v1/docs/imagenesdocumentos/pEvaF',
+        )
+      ).exists,
+    ).toBe(true);
+    await server.admin.transport.request('PUT', '/v1/docs/horas/hPepeF', {
+      data: { empleado: 'Pepe Fotos' },
+    });
+    for (const writes of [
+      [photo('p2', 'hPepeF')],
+      // An entry of someone else's in the same commit is refused by its own rule.
+      [entry('hOtroF', 'Pepe Fotos'), photo('p3', 'hOtroF')],
+      [photo('p4', 'noexiste')],
+    ])
+      expect(await refusal(commit(eva, writes))).toMatchObject({ status: 403 });
+  });
+});

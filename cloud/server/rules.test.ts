@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CollectionName, WireData, WireQuery } from '../protocol.js';
 import { ApiError, type CheckedWrite } from './context.js';
 import {
+  CloudAccessPolicy,
   HoursOwners,
   checkQuery,
   checkRead,
@@ -574,5 +575,56 @@ describe('queries', () => {
     index.clear();
     expect((await index.facts(['h1'])).ownerOf('h1')).toBe('Eva');
     expect(reads).toEqual(['h1', 'hX', 'h1']);
+  });
+});
+
+describe('photo writes of a commit', () => {
+  it('read what they need before the commit, whose checks cannot read', async () => {
+    let inCommit = false;
+    const read: string[] = [];
+    const hours = new HoursOwners({
+      owner: async (id) => {
+        if (inCommit) throw new Error('read inside the commit');
+        read.push(id);
+        return { hEva: 'Eva', hPepe: 'Pepe' }[id];
+      },
+      idsOf: async () => [],
+      photoEntry: async (id) => (id === 'pOld' ? 'hEva' : undefined),
+    });
+    const policy = new CloudAccessPolicy();
+    policy.attach({ hours, hearsOthers: () => true } as never);
+    const photo = (id: string, entry: string, op: 'create' | 'update' = 'create') => ({
+      op,
+      collection: 'imagenesdocumentos' as const,
+      id,
+      data: { iddocu: { $ref: `horas/${entry}` } },
+    });
+    const fresh = {
+      op: 'create' as const,
+      collection: 'horas' as const,
+      id: 'hNew',
+      data: { empleado: 'Eva' },
+    };
+    const writes = [
+      fresh,
+      photo('p1', 'hNew'),
+      photo('p2', 'hEva'),
+      photo('pOld', 'hEva', 'update'),
+    ];
+    const prepared = await policy.prepareWrites(boss, writes);
+    // The entry the commit writes itself is not read.
+    expect(read.sort()).toEqual(['hEva']);
+    inCommit = true;
+    for (const w of writes.slice(1)) {
+      const before = w.id === 'pOld' ? { iddocu: { $ref: 'horas/hEva' } } : undefined;
+      await expect(policy.write(boss, { ...w, before }, prepared)).resolves.toBeUndefined();
+    }
+    inCommit = false;
+    const theirs = [photo('p3', 'hPepe')];
+    const refused = await policy.prepareWrites(boss, theirs);
+    inCommit = true;
+    await expect(policy.write(boss, { ...theirs[0], before: undefined }, refused)).rejects.toThrow(
+      ApiError,
+    );
   });
 });

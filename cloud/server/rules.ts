@@ -76,6 +76,8 @@ export const NO_HOURS: HoursFacts = { ownerOf: () => undefined, idsOf: () => [] 
 export interface HoursReader {
   owner(id: string): Promise<string | undefined>;
   idsOf(displayName: string): Promise<string[]>;
+  /** The entry a stored photo belongs to (its `iddocu`), undefined when there is none. */
+  photoEntry?(photoId: string): Promise<string | undefined>;
 }
 
 const OWNERS_KEPT = 50_000;
@@ -114,6 +116,11 @@ export class HoursOwners {
     this.owners.set(id, owner);
   }
 
+  /** The entry a stored photo belongs to, read now (photos are not kept). */
+  photoEntry(photoId: string): Promise<string | undefined> {
+    return this.reader.photoEntry?.(photoId) ?? Promise.resolve(undefined);
+  }
+
   /** Follows committed writes to `horas`. */
   apply(writes: readonly { collection: string; id: string; after: WireData }[]) {
     for (const w of writes) {
@@ -132,7 +139,7 @@ const ownerName = (empleado: WireValue | undefined) =>
 
 /** Hours facts read from the store: one entry by id, an employee's entries by the index. */
 export function storeHoursReader(store: {
-  get(collection: 'horas', id: string): Promise<WireData | undefined>;
+  get(collection: 'horas' | 'imagenesdocumentos', id: string): Promise<WireData | undefined>;
   queryRows(q: WireQuery): Promise<{ id: string }[]>;
 }): HoursReader {
   return {
@@ -147,6 +154,8 @@ export function storeHoursReader(store: {
           where: { field: 'empleado', op: '==', value: displayName },
         })
       ).map((r) => r.id),
+    photoEntry: async (photoId) =>
+      refId((await store.get('imagenesdocumentos', photoId))?.iddocu, 'horas'),
   };
 }
 
@@ -305,6 +314,11 @@ export interface SignatureFacts {
 
 /** Facts of no upload. */
 export const NO_SIGNATURES: SignatureFacts = { tokenOf: () => undefined };
+
+/** What the checks of a commit need, read before it: signatures, and photos' hours owners. */
+export interface PreparedWrites extends SignatureFacts {
+  hours?: HoursFacts;
+}
 
 /**
  * The object path and token of a download URL of this server (the exact URL an upload
@@ -578,19 +592,10 @@ export class CloudAccessPolicy implements AccessPolicy {
     return { caller, account };
   }
 
-  /** Each request's caller, looked up once (the server asks before reading the body). */
-  private readonly callers = new WeakMap<FastifyRequest, Promise<RuleCaller>>();
-
-  caller(req: FastifyRequest): Promise<RuleCaller> {
-    let caller = this.callers.get(req);
-    if (!caller) {
-      caller = this.sessionOf(readSessionCookie(req.headers.cookie)).then((session) => {
-        if (!session) throw unauthenticated();
-        return { ...session.caller, origin: req.publicOrigin };
-      });
-      this.callers.set(req, caller);
-    }
-    return caller;
+  async caller(req: FastifyRequest): Promise<RuleCaller> {
+    const session = await this.sessionOf(readSessionCookie(req.headers.cookie));
+    if (!session) throw unauthenticated();
+    return { ...session.caller, origin: req.publicOrigin };
   }
 
   /** The uploads that the `firma` of these writes name, read before the commit checks them. */
@@ -606,8 +611,37 @@ export class CloudAccessPolicy implements AccessPolicy {
     return { tokenOf: (path) => tokens.get(path), placeholder: this.d.placeholderImage };
   }
 
-  prepareWrites(caller: Caller, writes: readonly WireWrite[]): Promise<SignatureFacts> {
-    return this.signatures(caller, writes);
+  async prepareWrites(caller: Caller, writes: readonly WireWrite[]): Promise<PreparedWrites> {
+    const [signatures, hours] = await Promise.all([
+      this.signatures(caller, writes),
+      this.photoOwners(caller, writes),
+    ]);
+    return { ...signatures, hours };
+  }
+
+  /**
+   * Who owns the hours entries that a non-administrator's photo writes name, read before the
+   * commit (whose checks cannot read). An entry written in the same commit belongs to whom
+   * that write names; the entry's own rules check it may.
+   */
+  private async photoOwners(
+    caller: Caller,
+    writes: readonly WireWrite[],
+  ): Promise<HoursFacts | undefined> {
+    const photos = writes.filter((w) => w.collection === HOURS_PHOTOS);
+    if (caller.isAdmin || photos.length === 0) return undefined;
+    const fresh = new Map<string, string>();
+    for (const w of writes) {
+      if (w.collection === 'horas' && w.op !== 'update')
+        fresh.set(w.id, ownerName(w.data.empleado));
+    }
+    const ids: (string | undefined)[] = [];
+    for (const w of photos) {
+      ids.push(refId(w.data.iddocu, 'horas'));
+      if (w.op !== 'create') ids.push(await this.d.hours.photoEntry(w.id));
+    }
+    const stored = await this.d.hours.facts(ids.filter((id) => id === undefined || !fresh.has(id)));
+    return { ownerOf: (id) => fresh.get(id) ?? stored.ownerOf(id), idsOf: () => [] };
   }
 
   async query(caller: Caller, query: WireQuery): Promise<WireQuery> {
@@ -635,14 +669,16 @@ export class CloudAccessPolicy implements AccessPolicy {
       accountName: caller.displayName,
       ...caller,
     };
+    const ready = prepared as PreparedWrites | undefined;
     const photo = !caller.isAdmin && write.collection === HOURS_PHOTOS;
-    const facts = photo
-      ? await this.d.hours.facts([
+    const facts = !photo
+      ? NO_HOURS
+      : (ready?.hours ??
+        (await this.d.hours.facts([
           refId(write.before?.iddocu, 'horas'),
           refId(mergeWrite(write.op, write.before, write.data).iddocu, 'horas'),
-        ])
-      : NO_HOURS;
-    const signatures = (prepared as SignatureFacts | undefined) ?? {
+        ])));
+    const signatures = ready ?? {
       ...NO_SIGNATURES,
       placeholder: this.deps?.placeholderImage,
     };

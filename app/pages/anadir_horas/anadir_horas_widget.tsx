@@ -5,6 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import { getCloud } from '../../../cloud/client/index';
 import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
 import {
   HorasRecord,
@@ -128,8 +129,12 @@ export function AnadirHorasWidget(): ReactNode {
         timecreated: model.pickedDate ?? new Date(),
         categoria: model.categoryController.value,
       });
-      await entry.set(newHoursData(fields));
-      await ImagenesdocumentosRecord.collection.doc().set(firstPhotoData(entry, fields));
+      // The entry and its first photo, or neither.
+      await getCloud()
+        .batch()
+        .create(entry, newHoursData(fields))
+        .create(ImagenesdocumentosRecord.collection.doc(), firstPhotoData(entry, fields))
+        .commit();
     } catch (error) {
       await showWriteFailure(error, showHoursNotCreated);
       return;
