@@ -9,7 +9,9 @@ import type { RouteName } from '../trovik/nav/route_table';
 import { unfocusAll } from '../trovik/text_controller';
 import { useTrovikTheme } from '../trovik/trovik_theme';
 import { QvButtonWidget, standardButtonOptions } from '../trovik/trovik_widgets';
-import { useIsPhoneWidth } from './list_body';
+import { ListBody, useIsPhoneWidth, type ListConfig, type ListModel } from './list_body';
+import type { RecordLike } from './list_views';
+import { useModel } from '../trovik/trovik_model';
 import { MenuFrame } from './menu_frame';
 
 export * from './date_range';
@@ -119,4 +121,27 @@ export function ListPage(props: {
       </div>
     </MenuFrame>
   );
+}
+
+/** What a list page's shell is given. */
+export type ListPageShell = Omit<Parameters<typeof ListPage>[0], 'children'>;
+
+/**
+ * A whole list page: its model, made with the page and released with it, in the shell, with
+ * the body of `config`:
+ * `export const HorasWidget = listPageWidget(() => new HorasModel(), { title: 'Horas', … }, HOURS);`
+ */
+export function listPageWidget<T extends RecordLike>(
+  makeModel: () => ListModel,
+  shell: ListPageShell,
+  config: ListConfig<T>,
+): () => ReactNode {
+  return function ListPageWidget(): ReactNode {
+    const model = useModel(makeModel);
+    return (
+      <ListPage {...shell}>
+        <ListBody model={model} config={config} />
+      </ListPage>
+    );
+  };
 }

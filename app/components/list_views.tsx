@@ -64,6 +64,22 @@ export type CardLine<T> =
   | { text: (record: T) => string }
   | { label: string; value: (record: T) => string; under?: boolean };
 
+/**
+ * The card lines of the lists of work done (delivery lines, hours, tasks): the employee as
+ * title, then client and project, under their labels on the administrators' cards (`under`)
+ * and beside them on one's own, then the page's further lines.
+ */
+export function employeeCardLines<
+  T extends { empleado: string; clientes: string; proyectos: string },
+>(under: boolean, ...more: CardLine<T>[]): CardLine<T>[] {
+  return [
+    { title: (r) => r.empleado },
+    { label: 'Cliente: ', value: (r) => r.clientes, under },
+    { label: 'Proyecto: ', value: (r) => r.proyectos, under },
+    ...more,
+  ];
+}
+
 export interface CardsShape<T> {
   lines: readonly CardLine<T>[];
   /** Centred (the default) or aligned to the start. */

@@ -1,19 +1,16 @@
 // The lines of the outgoing notes. Administrators get every line (a table by period and
 // project search above phone width, cards on a phone); everyone else their own lines.
-import type { ReactNode } from 'react';
 import { queryAlbaranesRecord, type AlbaranesRecord } from '../../backend/backend';
 import {
-  DatedList,
-  ListPage,
+  employeeCardLines,
+  listPageWidget,
   modify,
   plainNumberText,
   views,
-  type CardLine,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
 import { pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import { AlbaranesModel, lineEditParams } from './albaranes_model';
 
@@ -33,12 +30,11 @@ const OWN_COLUMNS: RecordColumn<Line>[] = [
 ];
 
 /** The administrator's cards put client and project under their labels. */
-const cardLines = (under: boolean): CardLine<Line>[] => [
-  { title: (l) => l.empleado },
-  { label: 'Cliente: ', value: (l) => l.clientes, under },
-  { label: 'Proyecto: ', value: (l) => l.proyectos, under },
-  { label: 'Cantidad: ', value: (l) => plainNumberText(l.cantidad) },
-];
+const cardLines = (under: boolean) =>
+  employeeCardLines<Line>(under, {
+    label: 'Cantidad: ',
+    value: (l) => plainNumberText(l.cantidad),
+  });
 
 export const LINES_LIST: DatedListConfig<Line> = {
   views: [
@@ -68,17 +64,14 @@ export const LINES_LIST: DatedListConfig<Line> = {
   search: { label: 'Buscar nombre proyecto...', field: 'proyectos' },
 };
 
-export function AlbaranesWidget(): ReactNode {
-  const model = useModel(() => new AlbaranesModel());
-  return (
-    <ListPage
-      title="Albaranes"
-      routeName="Albaranes"
-      heading="Lista de albaranes"
-      onAdd={openNewNote}
-      footer={[{ text: 'Añadir Albarán', onPressed: openNewNote }]}
-    >
-      <DatedList model={model} config={LINES_LIST} />
-    </ListPage>
-  );
-}
+export const AlbaranesWidget = listPageWidget(
+  () => new AlbaranesModel(),
+  {
+    title: 'Albaranes',
+    routeName: 'Albaranes',
+    heading: 'Lista de albaranes',
+    onAdd: openNewNote,
+    footer: [{ text: 'Añadir Albarán', onPressed: openNewNote }],
+  },
+  LINES_LIST,
+);

@@ -1,18 +1,15 @@
 // The outgoing notes. Administrators get every note (a table by period and project search
 // above phone width, cards on a phone); everyone else their own notes.
-import type { ReactNode } from 'react';
 import { queryAlbaranesPadreRecord, type AlbaranesPadreRecord } from '../../backend/backend';
 import {
-  DatedList,
-  ListPage,
+  employeeCardLines,
+  listPageWidget,
   modify,
   views,
-  type CardLine,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import {
   ADMIN_CELL_FALLBACKS as F,
@@ -45,12 +42,11 @@ const columns = (fallbacks: boolean): RecordColumn<Note>[] => {
 };
 
 /** The administrator's cards put client and project under their labels. */
-const cardLines = (admin: boolean): CardLine<Note>[] => [
-  { title: (n) => n.empleado },
-  { label: 'Cliente: ', value: (n) => n.clientes, under: admin },
-  { label: 'Proyecto: ', value: (n) => n.proyectos, under: admin },
-  { label: admin ? 'Camion: ' : 'Camión: ', value: (n) => n.camion },
-];
+const cardLines = (admin: boolean) =>
+  employeeCardLines<Note>(admin, {
+    label: admin ? 'Camion: ' : 'Camión: ',
+    value: (n) => n.camion,
+  });
 
 export const NOTES_LIST: DatedListConfig<Note> = {
   views: [
@@ -74,17 +70,14 @@ export const NOTES_LIST: DatedListConfig<Note> = {
   search: { label: 'Buscar nombre proyecto...', field: 'proyectos' },
 };
 
-export function AlbaranesPadreWidget(): ReactNode {
-  const model = useModel(() => new AlbaranesPadreModel());
-  return (
-    <ListPage
-      title="Albaranes"
-      routeName="AlbaranesPadre"
-      heading="Lista de albaranes"
-      onAdd={openNewNote}
-      footer={[{ text: 'Añadir Albarán', onPressed: openNewNote }]}
-    >
-      <DatedList model={model} config={NOTES_LIST} />
-    </ListPage>
-  );
-}
+export const AlbaranesPadreWidget = listPageWidget(
+  () => new AlbaranesPadreModel(),
+  {
+    title: 'Albaranes',
+    routeName: 'AlbaranesPadre',
+    heading: 'Lista de albaranes',
+    onAdd: openNewNote,
+    footer: [{ text: 'Añadir Albarán', onPressed: openNewNote }],
+  },
+  NOTES_LIST,
+);

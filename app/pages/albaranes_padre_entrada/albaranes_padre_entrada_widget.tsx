@@ -1,19 +1,11 @@
 // The incoming notes, for administrators: a table by period and supplier search above phone
 // width, cards on a phone. Others see the header and the buttons only.
-import type { ReactNode } from 'react';
 import {
   queryAlbaranesPadreEntradaRecord,
   type AlbaranesPadreEntradaRecord,
 } from '../../backend/backend';
-import {
-  DatedList,
-  ListPage,
-  modify,
-  views,
-  type DatedListConfig,
-} from '../../components/list_page';
+import { listPageWidget, modify, views, type DatedListConfig } from '../../components/list_page';
 import { canPop, pop, pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import {
   AlbaranesPadreEntradaModel,
@@ -56,17 +48,14 @@ export const INCOMING_NOTES_LIST: DatedListConfig<Note> = {
   search: { label: 'Buscar nombre proveedor...', field: 'proveedor' },
 };
 
-export function AlbaranesPadreEntradaWidget(): ReactNode {
-  const model = useModel(() => new AlbaranesPadreEntradaModel());
-  return (
-    <ListPage
-      title="Albaranes Entrada"
-      routeName="AlbaranesPadreEntrada"
-      heading="Lista de albaranes"
-      onAdd={openNewNote}
-      footer={[{ text: 'Añadir Albarán', onPressed: openNewNote }]}
-    >
-      <DatedList model={model} config={INCOMING_NOTES_LIST} />
-    </ListPage>
-  );
-}
+export const AlbaranesPadreEntradaWidget = listPageWidget(
+  () => new AlbaranesPadreEntradaModel(),
+  {
+    title: 'Albaranes Entrada',
+    routeName: 'AlbaranesPadreEntrada',
+    heading: 'Lista de albaranes',
+    onAdd: openNewNote,
+    footer: [{ text: 'Añadir Albarán', onPressed: openNewNote }],
+  },
+  INCOMING_NOTES_LIST,
+);
