@@ -183,12 +183,19 @@ export function RoleDropDown({
 }
 
 /** The accent app bar of the pages without side menu, with a back arrow when there is a page below. */
-export function BackAppBar({ title }: { title: string }): ReactNode {
+export function BackAppBar({
+  title,
+  backArrow = true,
+}: {
+  title: string;
+  /** False: no back arrow, the page is left by its own buttons. */
+  backArrow?: boolean;
+}): ReactNode {
   const theme = TrovikTheme.of();
   return (
     <AppBar position="sticky" elevation={2} sx={{ backgroundColor: ACCENT }}>
       <Toolbar>
-        {canPop() && (
+        {backArrow && canPop() && (
           <IconButton
             edge="start"
             aria-label="Atrás"

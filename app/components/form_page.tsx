@@ -54,6 +54,8 @@ export interface FormPageProps {
   onBack?: (() => unknown) | null;
   /** Width of "Volver" (230 by default, like the forms' other buttons). */
   backWidth?: number;
+  /** The app bar's back arrow (when there is a page to go back to); false leaves it out. */
+  backArrow?: boolean;
   children: ReactNode;
 }
 
@@ -67,6 +69,7 @@ export function FormPage({
   align,
   onBack,
   backWidth,
+  backArrow,
   children,
 }: FormPageProps): ReactNode {
   const theme = TrovikTheme.of();
@@ -142,7 +145,7 @@ export function FormPage({
   }
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={title} />
+      <BackAppBar title={title} backArrow={backArrow} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PhotoBackground>
           <Box

@@ -86,7 +86,12 @@ export function ModiHorasWidget(props: ModiHorasParams): ReactNode {
   };
 
   return (
-    <FormPage title="Modificar Horas" tabLabel="Modificar  Horas" onBack={() => goRoute('Horas')}>
+    <FormPage
+      title="Modificar Horas"
+      tabLabel="Modificar  Horas"
+      onBack={() => goRoute('Horas')}
+      backArrow={false}
+    >
       <BoundField label="Descripción" field={model.descripcion} multiline />
       <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
       <FormDropDown

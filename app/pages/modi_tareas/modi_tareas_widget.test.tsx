@@ -2,9 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { createTareasRecordData } from '../../backend/backend';
 import { startPageHarness, type PageHarness } from '../../test_support/page_harness';
-import { pick, seed } from '../../test_support/page_records';
+import { findWhere, pick, seed } from '../../test_support/page_records';
 import { ModiTareasWidget } from './modi_tareas_widget';
 import { TareasWidget } from '../tareas/tareas_widget';
+import { AnadirTareasWidget } from '../anadir_tareas/anadir_tareas_widget';
+import { AnadirProyectosWidget } from '../anadir_proyectos/anadir_proyectos_widget';
 
 let h: PageHarness;
 let mine: string;
@@ -87,5 +89,33 @@ describe('an employee’s task', () => {
     expect(
       (screen.getByRole('button', { name: 'Añadir Tarea' }) as HTMLButtonElement).disabled,
     ).toBe(true);
+  });
+});
+
+describe('what only administrators may do', () => {
+  beforeAll(async () => {
+    await seed(h, 'clientes', { display_name: 'Luna SL' });
+    await seed(h, 'proyectos', { project_name: 'Obra Norte', estado: 'Activo', clientes: 'Sol' });
+  });
+
+  it('a new task is refused for lack of rights, and says so', async () => {
+    h.render(<AnadirTareasWidget />);
+    h.type('Descripción', 'Tarea propia');
+    await pick('Selecciona un empleado', 'Eva Obrera');
+    await pick('Selecciona un proyecto', 'Obra Norte');
+    await h.press('Añadir Tarea');
+    expect(await h.answer('Ok')).toBe('Sin permiso');
+    expect(await findWhere(h, 'tareas', 'time_created', 'description', 'Tarea propia')).toEqual([]);
+    expect(h.pages()).toEqual(['root']);
+  });
+
+  it('a new project is refused for lack of rights, and says so', async () => {
+    h.render(<AnadirProyectosWidget />);
+    h.type('Código', 'X-1');
+    h.type('Nombre', 'Obra propia');
+    await pick('Selecciona un cliente', 'Luna SL');
+    await h.press('Añadir Proyecto');
+    expect(await h.answer('Ok')).toBe('Sin permiso');
+    expect(await findWhere(h, 'proyectos', 'time_created', 'codigoobra', 'X-1')).toEqual([]);
   });
 });
