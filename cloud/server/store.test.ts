@@ -89,6 +89,20 @@ const cases: Case[] = [
     expected: ['a', 'b'],
   },
   {
+    name: 'several bounds on one field: the tightest of each side, exclusive before inclusive',
+    docs: { a: { n: 2 }, b: { n: 3 }, c: { n: 4 }, d: { n: 5 }, e: { n: '4' }, f: { n: T(4) } },
+    query: {
+      where: { and: [c('n', '>', 2), c('n', '>=', 2), c('n', '<=', 5), c('n', '<', 5)] },
+    },
+    expected: ['b', 'c'],
+  },
+  {
+    name: 'bounds of two types on one field match nothing',
+    docs: { a: { n: 2 }, b: { n: 'b' } },
+    query: { where: { and: [c('n', '>', 1), c('n', '<', 'z')] } },
+    expected: [],
+  },
+  {
     name: 'a number operand never matches timestamps',
     docs: { a: { t: T(100) }, b: { t: 7 } },
     query: { where: c('t', '>', 0) },

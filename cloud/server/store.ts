@@ -167,6 +167,8 @@ interface Merge {
   values: WireValue[];
 }
 
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+
 /** SQLite's name for the index of the primary key (collection, id). */
 const SQLITE_PRIMARY_KEY = 'sqlite_autoindex_documents_1';
 
@@ -951,7 +953,9 @@ export class Store {
     if ('and' in w)
       return w.and.length
         ? sql`(${sql.join(
-            w.and.map((x) => this.condition(x)),
+            [...this.ranges(w.and)].map((x) =>
+              Array.isArray(x) ? this.range(x) : this.condition(x),
+            ),
             sql` AND `,
           )})`
         : sql`1=1`;
@@ -985,6 +989,55 @@ export class Store {
         return sql`(${k} >= ${e} AND ${k} < ${next})`;
     }
     bad(`bad operator ${JSON.stringify(op)}`);
+  }
+
+  /**
+   * The members of an AND, with the bounds on one field (two or more, not the id) together:
+   * each bound also keeps its value's type, and SQLite, given several lower or upper bounds
+   * of one index key, could read from one bound's type limit, past the other bound.
+   */
+  private *ranges(list: WireWhere[]): Generator<WireWhere | WireCondition[]> {
+    const byField = new Map<string, WireCondition[]>();
+    for (const w of list)
+      if ('field' in w && RANGE_OPS.has(w.op) && w.field !== ID_FIELD)
+        byField.set(w.field, [...(byField.get(w.field) ?? []), w]);
+    for (const w of list) {
+      const same = 'field' in w ? byField.get(w.field) : undefined;
+      if (!same || same.length < 2 || !same.includes(w as WireCondition)) yield w;
+      else if (same[0] === w) yield same;
+    }
+  }
+
+  /** Range conditions on one field as one lower and one upper bound of its key. */
+  private range(conds: WireCondition[]): RawBuilder<unknown> {
+    let lower: { key: string; open: boolean } | undefined;
+    let upper: { key: string; open: boolean } | undefined;
+    const tighter = (a: { key: string; open: boolean }, b: typeof a | undefined, sign: 1 | -1) => {
+      if (!b) return a;
+      const c = compareKeys(a.key, b.key) * sign;
+      return c > 0 || (c === 0 && a.open) ? a : b;
+    };
+    for (const { op, value } of conds) {
+      const e = valueKey(value);
+      const rank = e[0];
+      const next = nextRank(rank);
+      const lo =
+        op === '>'
+          ? { key: e, open: true }
+          : op === '>='
+            ? { key: e, open: false }
+            : { key: rank, open: false };
+      const hi =
+        op === '<'
+          ? { key: e, open: true }
+          : op === '<='
+            ? { key: e, open: false }
+            : { key: next, open: true };
+      lower = tighter(lo, lower, 1);
+      upper = tighter(hi, upper, -1);
+    }
+    const k = this.db.keyOf(conds[0].field);
+    return sql`(${k} ${sql.raw(lower!.open ? '>' : '>=')} ${lower!.key} AND ${k} ${sql.raw(upper!.open ? '<' : '<=')} ${upper!.key})`;
   }
 
   private idCondition(op: string, value: WireValue): RawBuilder<unknown> {
