@@ -2,9 +2,9 @@
 // SQLite and on PostgreSQL (DATABASE_URL, else a throwaway cluster when one can be started).
 // 100,000 hours documents loaded through the store; a dated, filtered, ordered query over
 // HTTP and in-process; the fixed cost of a call; an employee's photo query; a commit of ten
-// documents; write → live update with 1,000 distinct live queries at 200 writes a second;
-// the server's peak memory. Requests go one after another over one keep-alive connection.
-// Exits non-zero over budget.
+// documents; write → live update with 1,000 distinct live queries at 200 writes a second
+// (from 20 users); the server's peak memory. Requests go one after another over one
+// keep-alive connection. Exits non-zero over budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,6 +45,11 @@ const LIVE_CLIENTS = 10;
 const LIVE_WORKERS = 5;
 const ADMIN = { email: 'bench@orvane.test', password: 'Bench-pass-1', name: 'Banco Pruebas' };
 const COMMITS = 200;
+const WRITERS = Array.from({ length: 20 }, (_, k) => ({
+  email: `escritor${k}@orvane.test`,
+  password: `Escritor-pass-${k}`,
+  name: `Escritor ${k}`,
+}));
 const BUDGET_LOAD_PER_S = 10_000;
 const BUDGET_COMMIT_MS = 5;
 const BUDGET_LIVE_P95_MS = 20;
@@ -59,7 +64,10 @@ async function measure(name: string, databaseUrl: string | undefined) {
   const loadMs = await loadHours(config, DOCS);
   const loadRate = DOCS / (loadMs / 1000);
   // The server runs with its access rules: every client signs in as an administrator.
-  await createAdmin(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ADMIN);
+  const settings = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
+  await createAdmin(settings, ADMIN);
+  // 200 writes a second come from many people: each user's requests wait their turn.
+  for (const w of WRITERS) await createAdmin(settings, w);
 
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -250,9 +258,13 @@ async function measure(name: string, databaseUrl: string | undefined) {
         return ready;
       }),
     );
-    const writer = new CloudClient({ baseUrl: base, WebSocket });
-    clients.push(writer);
-    await writer.auth.signIn(ADMIN.email, ADMIN.password);
+    const writers: CloudClient[] = [];
+    for (const w of WRITERS) {
+      const writer = new CloudClient({ baseUrl: base, WebSocket });
+      clients.push(writer);
+      await writer.auth.signIn(w.email, w.password);
+      writers.push(writer);
+    }
     console.log(`Writing ${LIVE_WRITES} documents, ${LIVE_RATE} a second…`);
     const started = performance.now();
     const writes: Promise<unknown>[] = [];
@@ -265,7 +277,7 @@ async function measure(name: string, databaseUrl: string | undefined) {
       pending.set(id, { sent: now(), waiting: 16 + 10 });
       // Newer than every loaded document, so it heads each list it joins.
       writes.push(
-        writer
+        writers[w % writers.length]
           .collection('horas')
           .doc(id)
           .set({
