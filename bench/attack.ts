@@ -1,6 +1,9 @@
 // npm run bench, part 3: the server under a hostile load. People signing in during a burst of
-// 1000 wrong sign-ins from 200 addresses, and another user's query while 10,000 live
-// subscriptions (five accounts at their bounds) hear a posting every 200 ms.
+// 1000 wrong sign-ins from 200 addresses; another user's query while 10,000 live
+// subscriptions (five accounts at their bounds) hear a posting every 200 ms, while one
+// employee runs the widest queries the bounds allow in parallel loops, and while an outsider
+// sends large bodies; a regular user's sign-in during a sustained flood from fresh addresses.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +12,7 @@ import type { WireQuery } from '../cloud/protocol.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { MAX_CONNECTIONS_PER_USER, MAX_SUBSCRIPTIONS } from '../cloud/server/live.js';
+import { MAX_IN_VALUES, MAX_OR_MEMBERS } from '../cloud/server/wire-schemas.js';
 import { rawRequest, type RawAnswer } from '../cloud/server/test-support/http.js';
 import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
 import {
@@ -33,6 +37,12 @@ const ACCOUNTS = 5;
 const POSTING_EVERY_MS = 200;
 const FAN_OUT_SECONDS = 6;
 const QUERY_BUDGET_MS = 100;
+const ATTACK_SECONDS = 5;
+/** Another user's query under one user's or an outsider's load, against its idle time. */
+const FAIRNESS = 5;
+const FLOOD_ATTEMPTS = 8000;
+const FLOOD_ADDRESSES = 400;
+const FLOOD_SIGN_IN_BUDGET_MS = 500;
 
 /** One HTTP request on a fresh connection, from `localAddress` when given. */
 const call = (
@@ -202,6 +212,182 @@ async function queryUnderFanOut(server: ServerProcess, adminCookie: string) {
   );
 }
 
+/** Another user's dated query, idle: its median is what the attacks below are held to. */
+const probeQuery = (base: string, cookie: string) =>
+  call(base, 'POST', '/v1/query', datedQuery(employee(7), T0 + 600 * DAY, 30), { Cookie: cookie });
+
+async function idleMedian(base: string, cookie: string) {
+  const idle: number[] = [];
+  for (let i = 0; i < 50; i++) idle.push((await probeQuery(base, cookie)).ms);
+  return stats(idle).median;
+}
+
+/**
+ * Another user's query while `loops` parallel loops send `attack` from another process (each
+ * again once answered), held to FAIRNESS times its idle median.
+ */
+async function queryUnder(
+  base: string,
+  cookie: string,
+  label: string,
+  loops: number,
+  attack: { method: string; path: string; body: unknown; headers?: Record<string, string> },
+) {
+  const idle = await idleMedian(base, cookie);
+  const attacker = spawn(process.execPath, ['--import', 'tsx', 'bench/attack-loops.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  attacker.stdin.end(
+    JSON.stringify({
+      url: base + attack.path,
+      method: attack.method,
+      headers: attack.headers ?? {},
+      body: JSON.stringify(attack.body),
+      loops,
+      seconds: ATTACK_SECONDS + 1,
+    }),
+  );
+  let out = '';
+  attacker.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  const done = new Promise<void>((resolve) => attacker.once('exit', () => resolve()));
+  const loaded: number[] = [];
+  try {
+    await pause(700);
+    const until = performance.now() + (ATTACK_SECONDS - 0.5) * 1000;
+    while (performance.now() < until) {
+      const a = await probeQuery(base, cookie);
+      if (a.status !== 200) throw new Error(`query failed under load: ${a.status} ${a.body}`);
+      loaded.push(a.ms);
+      await pause(20);
+    }
+  } finally {
+    await done;
+  }
+  const q = stats(loaded);
+  const answered = Object.entries(JSON.parse(out || '{}') as Record<string, number>)
+    .map(([status, n]) => `${n}×${status}`)
+    .join(', ');
+  console.log(`Another user's dated query while ${label} (answered ${answered})`);
+  figure('  idle (median)', ms(idle), '', true);
+  figure(
+    '  under it (median / p95)',
+    `${ms(q.median)} / ${ms(q.p95)}`,
+    `≤ ${FAIRNESS}× idle p95`,
+    q.p95 <= FAIRNESS * idle,
+  );
+}
+
+async function queriesUnderOneUsersLoad(base: string, adminCookie: string) {
+  const email = 'empleada@orvane.test';
+  const made = await call(
+    base,
+    'POST',
+    '/v1/functions/createEmployeeAccount',
+    { email, password: 'Empleada-1', display_name: employee(3), rol: 'Empleado' },
+    { Cookie: adminCookie },
+  );
+  if (made.status !== 200) throw new Error(`could not create ${email}: ${made.body}`);
+  const cookie = (await signIn(base, email, 'Empleada-1', '127.3.0.9')).cookie!;
+  const headers = { Cookie: cookie };
+  // As wide as the bounds allow: an "or" of 30 dated ranges, an "in" of 10,000 values.
+  const or: WireQuery = {
+    collection: 'horas',
+    where: {
+      or: Array.from({ length: MAX_OR_MEMBERS }, (_, i) => ({
+        and: [
+          { field: 'timecreated', op: '>=', value: { $time: T0 + i * 20 * DAY } },
+          { field: 'timecreated', op: '<', value: { $time: T0 + (i * 20 + 10) * DAY } },
+        ],
+      })),
+    },
+  };
+  await queryUnder(
+    base,
+    adminCookie,
+    `one employee runs 16 loops of an "or" of ${MAX_OR_MEMBERS} ranges`,
+    16,
+    { method: 'POST', path: '/v1/query', body: or, headers },
+  );
+  const inList: WireQuery = {
+    collection: 'horas',
+    where: {
+      field: 'proyectos',
+      op: 'in',
+      value: Array.from({ length: MAX_IN_VALUES }, (_, i) => `Obra ${i}`),
+    },
+    orderBy: [{ field: 'timecreated', direction: 'desc' }],
+    limit: 50,
+  };
+  await queryUnder(
+    base,
+    adminCookie,
+    `one employee runs 16 loops of an "in" of ${MAX_IN_VALUES} values`,
+    16,
+    { method: 'POST', path: '/v1/query', body: inList, headers },
+  );
+  const large = { collection: 'horas', pad: 'x'.repeat(900_000) };
+  await queryUnder(
+    base,
+    adminCookie,
+    'an outsider sends 8 loops of 0.9 MB bodies without a session',
+    8,
+    { method: 'POST', path: '/v1/query', body: large },
+  );
+}
+
+/** A regular user's sign-in (with the device cookie of an earlier one) under a sustained flood. */
+async function signInUnderFlood(base: string) {
+  const first = await call(
+    base,
+    'POST',
+    '/v1/auth/sign-in',
+    { email: ADMIN.email, password: ADMIN.password },
+    {},
+    '127.5.0.1',
+  );
+  const device = [first.headers['set-cookie'] ?? []]
+    .flat()
+    .find((c) => c.startsWith('orvane_device='))!
+    .split(';')[0];
+  let sent = 0;
+  const flood = Array.from({ length: 32 }, async (_, loop) => {
+    while (sent < FLOOD_ATTEMPTS) {
+      const i = sent++;
+      const a = i % FLOOD_ADDRESSES;
+      const from = `127.6.${(a % 200) + 1}.${Math.floor(a / 200) + 1}`;
+      await signIn(base, `flood${loop}.${i}@orvane.test`, 'wrong-password', from);
+    }
+  });
+  const known: number[] = [];
+  let refused = 0;
+  const started = performance.now();
+  while (sent < FLOOD_ATTEMPTS) {
+    const a = await call(
+      base,
+      'POST',
+      '/v1/auth/sign-in',
+      { email: ADMIN.email, password: ADMIN.password },
+      { Cookie: device },
+      '127.5.0.2',
+    );
+    if (a.status === 200) known.push(a.ms);
+    else refused++;
+    await pause(100);
+  }
+  await Promise.all(flood);
+  const seconds = (performance.now() - started) / 1000;
+  const k = stats(known);
+  console.log(
+    `Sign-in of a browser that signed in before, during ${FLOOD_ATTEMPTS} wrong sign-ins from ${FLOOD_ADDRESSES} addresses (${seconds.toFixed(1)} s)`,
+  );
+  figure(
+    '  each sign-in (median / p95), refused',
+    `${ms(k.median)} / ${ms(k.p95)}, ${refused}`,
+    `≤ ${FLOOD_SIGN_IN_BUDGET_MS} ms p95, none`,
+    k.p95 <= FLOOD_SIGN_IN_BUDGET_MS && refused === 0,
+  );
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-attack-'));
   let server: ServerProcess | undefined;
@@ -214,6 +400,8 @@ async function main() {
     // Sign in from an address the burst did not use.
     const admin = await signIn(server.url, ADMIN.email, ADMIN.password, '127.3.0.2');
     await queryUnderFanOut(server, admin.cookie!);
+    await queriesUnderOneUsersLoad(server.url, admin.cookie!);
+    await signInUnderFlood(server.url);
   } finally {
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });

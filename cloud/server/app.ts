@@ -172,7 +172,11 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   const userGate = new UserGate(options.userGate);
   app.addHook('onRequest', async (req, reply) => {
     if (BODILESS.has(req.method) || req.routeOptions.config?.public) return;
-    const caller = await policy.caller(req);
+    const caller = await policy.caller(req).catch((err: unknown) => {
+      // The body is never read: the connection ends rather than take it in to throw it away.
+      if (req.headers['content-length'] !== '0') reply.header('Connection', 'close');
+      throw err;
+    });
     const leave = await userGate.enter(caller.uid);
     // Sent, failed or cut off: the turn ends once with the response.
     reply.raw.once('close', leave);
