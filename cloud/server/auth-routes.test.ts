@@ -13,6 +13,7 @@ import {
   type AccountsServer,
 } from './test-support/accounts-server.js';
 import { until } from './test-support/until.js';
+import type { Transport } from '../client/transport.js';
 
 let server: AccountsServer;
 beforeAll(async () => {
@@ -391,7 +392,7 @@ describe('createEmployeeAccount', () => {
 });
 
 describe('photos of hours entries', () => {
-  const commit = (who: { transport: { request: Function } }, writes: object[]) =>
+  const commit = (who: { transport: Transport }, writes: object[]) =>
     who.transport.request('POST', '/v1/commit', { writes }) as Promise<unknown>;
   const entry = (id: string, empleado: string) => ({
     op: 'create',
