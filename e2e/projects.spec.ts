@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { TestCloud } from './support/cloud';
 import { ADMIN, choose, closeDialog, pickToday, signIn, view } from './support/pages';
 
-const EVA = { email: 'eva.obrera@orvane.test', password: 'Obra-2024-horas', name: 'Eva Obrera' };
+const EVA = { email: 'eva.horas@orvane.test', password: 'Obra-2024-horas', name: 'Eva Horas' };
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -173,7 +173,7 @@ test('an administrator finds the hours by period and employee', async ({ page })
   await expect(list.getByRole('row')).toHaveCount(1);
   await pickToday(page);
   await expect(list.getByRole('row')).toHaveCount(3);
-  await list.getByLabel('Buscar nombre empleado...').fill('eva obrera');
+  await list.getByLabel('Buscar nombre empleado...').fill('eva horas');
   await list.getByRole('button', { name: 'Buscar' }).click();
   await expect(list.getByLabel('Buscar nombre empleado...')).toHaveValue('');
   await expect(list.getByRole('row')).toHaveCount(2);

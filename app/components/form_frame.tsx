@@ -22,8 +22,6 @@ import fondoWebp from '../assets/images/FONDO.webp';
 import logoWebp from '../assets/images/logo.webp';
 
 export const ACCENT = '#E16A2C';
-/** The edge of the forms' drop-downs: the fields' grey, the accent while focused. */
-export const DROP_DOWN_OUTLINE = { color: '#95A1AC', width: 1, focusColor: ACCENT } as const;
 export const SCRIM = 'rgba(48, 50, 51, 0.6)';
 // FONDO.jpg and logo.png as WebP (the same pictures in fewer bytes), under content-hashed names.
 export const BACKGROUND_IMAGE = fondoWebp;
@@ -176,7 +174,6 @@ export function RoleDropDown({
         })}
         margin={EdgeInsets.symmetric(16, 4)}
         isOverButton={false}
-        outline={DROP_DOWN_OUTLINE}
       />
     </Box>
   );

@@ -19,7 +19,6 @@ import { Spinner } from './spinner';
 import {
   accentButtonOptions,
   BackAppBar,
-  DROP_DOWN_OUTLINE,
   filledFieldSx,
   LOGO_IMAGE,
   Logo,
@@ -287,7 +286,6 @@ export function FormDropDown<T extends string>(props: {
         })}
         margin={EdgeInsets.symmetric(16, 4)}
         isOverButton
-        outline={DROP_DOWN_OUTLINE}
         disabled={props.disabled}
       />
     </Box>

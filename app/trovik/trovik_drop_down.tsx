@@ -38,7 +38,12 @@ export interface DropDownOutline {
   focusColor?: string;
 }
 
-const OUTLINE: DropDownOutline = { color: '#FF5963', width: 2 };
+/** The fields' grey edge, the brand's accent while focused. */
+export const DROP_DOWN_OUTLINE: DropDownOutline = {
+  color: '#95A1AC',
+  width: 1,
+  focusColor: '#E16A2C',
+};
 
 /** One line that ends with an ellipsis when it does not fit. */
 const oneLine: CSSProperties = {
@@ -103,7 +108,7 @@ export function TrovikDropDown<T>(props: TrovikDropDownProps<T>): ReactNode {
     </span>
   );
 
-  const outline = props.outline ?? OUTLINE;
+  const outline = props.outline ?? DROP_DOWN_OUTLINE;
   return (
     <Box
       sx={{
