@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { EMPLOYEE_ROLE, type WireQuery } from '../cloud/protocol.js';
+import { EMPLOYEE_ROLE, WAREHOUSE, type WireQuery } from '../cloud/protocol.js';
 import { loadConfig } from '../cloud/server/config.js';
 import { createAdmin } from '../cloud/server/create-admin.js';
 import { openDb, type Db } from '../cloud/server/db.js';
@@ -89,7 +89,19 @@ interface Result {
 
 let sub = 0;
 
-async function measure(base: string, adminCookie: string, employeeCookie: string, size: number) {
+/** The product and note the bench's new lines are posted on. */
+interface Posting {
+  product: string;
+  note: string;
+}
+
+async function measure(
+  base: string,
+  adminCookie: string,
+  employeeCookie: string,
+  size: number,
+  posting: Posting,
+) {
   const port = Number(new URL(base).port);
   const live = await liveConnection(base, adminCookie);
   const result: Result = { size, open: [], steps: [], search: [], write: [] };
@@ -144,21 +156,35 @@ async function measure(base: string, adminCookie: string, employeeCookie: string
       result.search.push({ name, ms: times, values });
     }
 
-    // A new line, the newest, while the cards are open: commit to the change on the socket.
+    // A new line, the newest, while the cards are open, posted with its stock movement as the
+    // line form posts it: from sending it to the change on the socket.
     const id = `write${++sub}`;
     await live.subscribe(id, cardsWindow(FIRST_WINDOW));
     for (let r = 0; r < WRITE_RUNS; r++) {
-      const data = { ...deliveryLine(size + r), timecreated: { $time: timeOf(size) + r + 1 } };
+      const line = deliveryLine(size + r);
       const change = live.next(id);
       const t = performance.now();
-      const res = await fetch(`${base}/v1/commit`, {
+      const res = await fetch(`${base}/v1/functions/postStockMovement`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', cookie: adminCookie },
         body: JSON.stringify({
-          writes: [{ op: 'set', collection: 'albaranes', id: `w${size}x${r}`, data }],
+          tipomovimiento: 'Salida',
+          producto: { $ref: `productos/${posting.product}` },
+          cantidad: line.cantidad,
+          origen: WAREHOUSE,
+          destino: line.proyectos,
+          numeroalbaran: posting.note,
+          line: {
+            collection: 'albaranes',
+            data: {
+              empleado: line.empleado,
+              clientes: line.clientes,
+              timecreated: { $time: timeOf(size) + r + 1 },
+            },
+          },
         }),
       });
-      if (!res.ok) throw new Error(`commit failed: ${res.status} ${await res.text()}`);
+      if (!res.ok) throw new Error(`posting failed: ${res.status} ${await res.text()}`);
       result.write.push((await change).at - t);
     }
     live.unsubscribe(id);
@@ -181,6 +207,19 @@ async function series(name: string, env: Record<string, string>, db: Db) {
     });
     if (!made.ok) throw new Error(`employee account: ${made.status} ${await made.text()}`);
     const employeeCookie = await signInCookie(base, EMPLOYEE.email, EMPLOYEE.password);
+    const create = async (collection: string, data: object) => {
+      const res = await fetch(`${base}/v1/docs/${collection}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: adminCookie },
+        body: JSON.stringify({ data }),
+      });
+      if (!res.ok) throw new Error(`${collection}: ${res.status} ${await res.text()}`);
+      return ((await res.json()) as { id: string }).id;
+    };
+    const posting: Posting = {
+      product: await create('productos', { nombreproducto: 'Producto 1', cantidad: 1e9 }),
+      note: await create('Albaranes_padre', { empleado: ADMIN.name }),
+    };
     let loaded = 0;
     for (const size of SIZES) {
       console.log(`${name}: loading to ${size.toLocaleString('en')} lines…`);
@@ -189,7 +228,7 @@ async function series(name: string, env: Record<string, string>, db: Db) {
       // The statistics a grown collection has (autovacuum takes them within a minute of such
       // growth); the first reads right after a bulk load are the scale series' case.
       if (db.dialect === 'pg') await sql`ANALYZE documents`.execute(db.kysely);
-      results.push(await measure(base, adminCookie, employeeCookie, size));
+      results.push(await measure(base, adminCookie, employeeCookie, size, posting));
     }
   } finally {
     await server.stop();
