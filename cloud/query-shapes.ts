@@ -229,6 +229,7 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
       ['categoriaproducto', 'desc'],
     ],
   },
+  { use: 'Productos: searched values', collection: 'productos', distinct: 'nombreproducto' },
   {
     use: 'EntradasSalidas: table',
     collection: 'movimientosstock',
@@ -245,6 +246,11 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
       ['fecha', 'desc'],
       ['destino', 'asc'],
     ],
+  },
+  {
+    use: 'EntradasSalidas: searched values',
+    collection: 'movimientosstock',
+    distinct: 'destino',
   },
   {
     use: 'Devolucion: own movements and returns',

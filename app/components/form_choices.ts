@@ -3,6 +3,7 @@
 import type { Observable } from 'rxjs';
 import {
   queryCamionesRecord,
+  queryCategoriasproductosRecord,
   queryCategoriastrabajosRecord,
   queryClientesRecord,
   queryProductosRecord,
@@ -11,6 +12,7 @@ import {
   queryUsuariosRecord,
   useQuery,
   type CamionesRecord,
+  type CategoriasproductosRecord,
   type CategoriastrabajosRecord,
   type ClientesRecord,
   type ProductosRecord,
@@ -118,5 +120,12 @@ export const useAllProjectChoices = (): Choices<ProyectosRecord> =>
 export const useWorkCategoryChoices = (): Choices<CategoriastrabajosRecord> =>
   useChoices(
     () => queryCategoriastrabajosRecord({ queryBuilder: byCategoryNameQuery }),
+    (c) => c.nombrecategoria,
+  );
+
+/** Product categories by name; the value is the category's name. */
+export const useProductCategoryChoices = (): Choices<CategoriasproductosRecord> =>
+  useChoices(
+    () => queryCategoriasproductosRecord({ queryBuilder: byCategoryNameQuery }),
     (c) => c.nombrecategoria,
   );

@@ -62,7 +62,13 @@ export interface TableShape<T> {
 export type CardLine<T> =
   | { title: (record: T) => string }
   | { text: (record: T) => string }
-  | { label: string; value: (record: T) => string; under?: boolean };
+  | {
+      label: string;
+      value: (record: T) => string;
+      under?: boolean;
+      /** The value's colour, when it is not the card's own. */
+      color?: (record: T) => string | undefined;
+    };
 
 /**
  * The card lines of the lists of work done (delivery lines, hours, tasks): the employee as
@@ -190,7 +196,7 @@ function useVisibleRows(count: number, estimate: number) {
  * The end of a windowed list: when it comes near the screen the window grows; where the
  * browser cannot tell (no IntersectionObserver), a "Mostrar más" button asks instead.
  */
-function WindowEnd({ window, count }: { window?: MoreRows; count: number }): ReactNode {
+export function WindowEnd({ window, count }: { window?: MoreRows; count: number }): ReactNode {
   const end = useRef<HTMLDivElement>(null);
   const watching = typeof IntersectionObserver !== 'undefined';
   const hasMore = window?.hasMore ?? false;
@@ -357,18 +363,20 @@ function CardLineView<T>({ line, record }: { line: CardLine<T>; record: T }): Re
   const value = { ...theme.bodyMedium, fontWeight: 400 };
   if ('title' in line) return <Typography sx={theme.titleMedium}>{line.title(record)}</Typography>;
   if ('text' in line) return <Typography sx={value}>{line.text(record)}</Typography>;
+  const color = line.color?.(record);
+  const shown = color ? { ...value, color } : value;
   if (line.under) {
     return (
       <>
         <Typography sx={label}>{line.label}</Typography>
-        <Typography sx={value}>{line.value(record)}</Typography>
+        <Typography sx={shown}>{line.value(record)}</Typography>
       </>
     );
   }
   return (
     <Typography sx={label}>
       {line.label}
-      <span style={value}>{line.value(record)}</span>
+      <span style={shown}>{line.value(record)}</span>
     </Typography>
   );
 }

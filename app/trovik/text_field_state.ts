@@ -49,6 +49,14 @@ export function parseQuantityText(text: string): number | null {
   return Number.isFinite(n) && n <= MAX_QUANTITY ? n : null;
 }
 
+/**
+ * Reads an amount (a cost, a price) strictly at save: a blank text is no amount, whatever the
+ * comma conversion would make of it; otherwise as `parseDecimalText`.
+ */
+export function parseAmountText(text: string): number | null {
+  return text.trim() === '' ? null : parseDecimalText(text);
+}
+
 export class TextFieldState {
   readonly controller: TextEditingController;
   readonly focusNode = new FocusNode();

@@ -118,4 +118,19 @@ export const PAGE_REGISTRY: PageRegistry = {
     ),
   ModiCamion: () =>
     import('../../pages/modi_camion/modi_camion_widget').then((m) => m.ModiCamionWidget),
+  Productos: () => import('../../pages/productos/productos_widget').then((m) => m.ProductosWidget),
+  AnadirProductos: () =>
+    import('../../pages/anadir_productos/anadir_productos_widget').then(
+      (m) => m.AnadirProductosWidget,
+    ),
+  ModiProductos: () =>
+    import('../../pages/modi_productos/modi_productos_widget').then((m) => m.ModiProductosWidget),
+  EntradasSalidas: () =>
+    import('../../pages/entradas_salidas/entradas_salidas_widget').then(
+      (m) => m.EntradasSalidasWidget,
+    ),
+  AnadirMovimientoCamionEntrada: () =>
+    import('../../pages/anadir_movimiento_camion_entrada/anadir_movimiento_camion_entrada_widget').then(
+      (m) => m.AnadirMovimientoCamionEntradaWidget,
+    ),
 };
