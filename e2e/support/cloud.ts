@@ -16,6 +16,7 @@ const LIST_ORDER: Record<string, object[]> = {
   tareas: [{ field: 'time_created', direction: 'desc' }],
   proyectos: [{ field: 'time_created', direction: 'desc' }],
   clientes: [{ field: 'display_name', direction: 'asc' }],
+  productos: [{ field: 'nombreproducto', direction: 'asc' }],
   movimientosstock: [
     { field: 'fecha', direction: 'desc' },
     { field: 'destino', direction: 'asc' },
