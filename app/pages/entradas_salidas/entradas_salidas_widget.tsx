@@ -1,18 +1,15 @@
 // Every stock movement (outgoing and incoming lines, returns to the warehouse), for
 // administrators: a table by period and destination above phone width, cards on a phone.
 // Read only: no row has an action.
-import type { ReactNode } from 'react';
 import { queryMovimientosstockRecord, type MovimientosstockRecord } from '../../backend/backend';
 import {
-  DatedList,
-  ListPage,
+  listPageWidget,
   newestFirstOrder,
   plainNumberText,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
 import { TrovikTheme } from '../../trovik/trovik_theme';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import { EntradasSalidasModel } from './entradas_salidas_model';
 
@@ -76,11 +73,8 @@ export const MOVEMENTS_LIST: DatedListConfig<Movement> = {
   ],
 };
 
-export function EntradasSalidasWidget(): ReactNode {
-  const model = useModel(() => new EntradasSalidasModel());
-  return (
-    <ListPage title="Movimientos Stock" routeName="EntradasSalidas" heading="Lista de movimientos">
-      <DatedList model={model} config={MOVEMENTS_LIST} />
-    </ListPage>
-  );
-}
+export const EntradasSalidasWidget = listPageWidget(
+  () => new EntradasSalidasModel(),
+  { title: 'Movimientos Stock', routeName: 'EntradasSalidas', heading: 'Lista de movimientos' },
+  MOVEMENTS_LIST,
+);

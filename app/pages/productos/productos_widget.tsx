@@ -1,15 +1,13 @@
 // The product catalogue. Administrators see it as a table with a name search above phone
 // width, as cards on a phone; everyone who reaches the page can open the new-product form.
-import type { ReactNode } from 'react';
 import { queryProductosRecord, type ProductosRecord } from '../../backend/backend';
 import {
-  ListPage,
+  listPageWidget,
+  modify,
   plainNumberText,
-  SearchedList,
   type SearchedListConfig,
 } from '../../components/list_page';
 import { pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { productEditParams, ProductosModel } from './productos_model';
 
 type Product = ProductosRecord;
@@ -27,7 +25,7 @@ const FIELDS: readonly { header: string; text: (p: Product) => string }[] = [
   { header: 'PVP', text: (p) => plainNumberText(p.pvp) },
 ];
 
-const actions = [{ label: 'Modificar', run: edit }];
+const actions = modify(edit);
 
 export const PRODUCTS_LIST: SearchedListConfig<Product> = {
   live: queryProductosRecord,
@@ -63,17 +61,14 @@ export const PRODUCTS_LIST: SearchedListConfig<Product> = {
   ],
 };
 
-export function ProductosWidget(): ReactNode {
-  const model = useModel(() => new ProductosModel());
-  return (
-    <ListPage
-      title="Productos"
-      routeName="Productos"
-      heading="Lista de productos"
-      onAdd={add}
-      footer={[{ text: 'Añadir Producto', onPressed: add }]}
-    >
-      <SearchedList model={model} config={PRODUCTS_LIST} />
-    </ListPage>
-  );
-}
+export const ProductosWidget = listPageWidget(
+  () => new ProductosModel(),
+  {
+    title: 'Productos',
+    routeName: 'Productos',
+    heading: 'Lista de productos',
+    onAdd: add,
+    footer: [{ text: 'Añadir Producto', onPressed: add }],
+  },
+  PRODUCTS_LIST,
+);
