@@ -9,9 +9,9 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { QvButtonWidget, standardButtonOptions } from '../trovik/trovik_widgets';
+import { Spinner } from './spinner';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import { SideMenuActions } from './side_menu';
 
@@ -117,10 +117,11 @@ export interface ListViewProps<T> {
 /** The page's failure state of a list. */
 export const LIST_FAILURE_TEXT = 'No se ha podido cargar la lista.';
 
-export function Spinner({ size, label }: { size: number; label?: string }): ReactNode {
+/** The list's loading indicator, centred in its place. */
+function ListSpinner({ size, label }: { size: number; label?: string }): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <CircularProgress size={size} aria-label={label ?? 'Cargando'} sx={{ color: '#E16A2C' }} />
+      <Spinner size={size} label={label} />
     </div>
   );
 }
@@ -220,7 +221,7 @@ export function WindowEnd({ window, count }: { window?: MoreRows; count: number 
   return (
     <div ref={end} data-testid="list-end" style={{ display: 'flex', justifyContent: 'center' }}>
       {watching ? (
-        <Spinner size={24} label="Cargando más" />
+        <ListSpinner size={24} label="Cargando más" />
       ) : (
         <QvButtonWidget
           text="Mostrar más"
@@ -255,7 +256,7 @@ export function RecordsTable<T extends RecordLike>(
 ): ReactNode {
   const { shape, records } = props;
   const rows = useVisibleRows(records.length, 57);
-  if (props.loading) return <Spinner size={40} />;
+  if (props.loading) return <ListSpinner size={40} />;
   if (props.failed && records.length === 0) return <Failure />;
   const actions = shape.actions ?? [];
   const headers = [
@@ -390,7 +391,7 @@ export function RecordCards<T extends RecordLike>(
 ): ReactNode {
   const { shape, records } = props;
   const rows = useVisibleRows(records.length, 180);
-  if (props.loading) return <Spinner size={50} />;
+  if (props.loading) return <ListSpinner size={50} />;
   if (props.failed && records.length === 0) return <Failure />;
   const start = shape.align === 'start';
   const onTap =
