@@ -1,29 +1,23 @@
 // The hours of work. Administrators get every entry (a table by period and employee search
 // above phone width, cards on a phone); everyone else their own entries.
-import type { ReactNode } from 'react';
 import { queryHorasRecord, type HorasRecord } from '../../backend/backend';
 import {
-  DatedList,
-  ListPage,
+  employeeCardLines,
+  listPageWidget,
+  modify,
   plainNumberText,
   views,
-  type CardLine,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
 import { editHoursAction, editHoursWithCategoryAction } from '../../components/page_fragments';
-import { SideMenuActions } from '../../components/side_menu';
 import { pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import { HorasModel } from './horas_model';
 
 type Entry = HorasRecord;
 
-const edit = editHoursAction;
-const editWithCategory = editHoursWithCategoryAction;
 const openNewEntry = () => pushRoute('AnadirHoras');
-const openUsuarios = () => void SideMenuActions.openUsuarios();
 
 const COLUMNS: RecordColumn<Entry>[] = [
   { header: 'Empleado', cell: (e) => e.empleado },
@@ -36,56 +30,45 @@ const COLUMNS: RecordColumn<Entry>[] = [
 ];
 
 /** The administrator's cards put client and project under their labels. */
-const cardLines = (under: boolean): CardLine<Entry>[] => [
-  { title: (e) => e.empleado },
-  { label: 'Cliente: ', value: (e) => e.clientes, under },
-  { label: 'Proyecto: ', value: (e) => e.proyectos, under },
-  { label: 'Horas: ', value: (e) => plainNumberText(e.cantidad) },
-];
+const cardLines = (under: boolean) =>
+  employeeCardLines<Entry>(under, {
+    label: 'Horas: ',
+    value: (e) => plainNumberText(e.cantidad),
+  });
 
 export const HOURS_LIST: DatedListConfig<Entry> = {
   live: queryHorasRecord,
   period: { dateField: 'timecreated' },
-  search: {
-    label: 'Buscar nombre empleado...',
-    field: 'empleado',
-  },
+  search: { label: 'Buscar nombre empleado...', field: 'empleado' },
   lockPortrait: true,
   views: [
     views.adminTable({
       rowNumber: { header: 'ID', count: 'position', from: 1 },
       columns: COLUMNS,
-      actions: [{ label: 'Modificar', run: editWithCategory }],
+      actions: modify(editHoursWithCategoryAction),
     }),
     views.adminCards({
       lines: cardLines(true),
-      actions: [{ label: 'Modificar', run: editWithCategory }],
-      onTap: openUsuarios,
+      actions: modify(editHoursWithCategoryAction),
+      onTap: 'employees',
     }),
     views.ownTable({
       rowNumber: { header: 'ID ', count: 'position', from: 1 },
       columns: COLUMNS,
-      actions: [{ label: 'Modificar', run: edit }],
+      actions: modify(editHoursAction),
     }),
-    views.ownCards({
-      lines: cardLines(false),
-      align: 'start',
-      actions: [{ label: 'Modificar', run: edit }],
-    }),
+    views.ownCards({ lines: cardLines(false), align: 'start', actions: modify(editHoursAction) }),
   ],
 };
 
-export function HorasWidget(): ReactNode {
-  const model = useModel(() => new HorasModel());
-  return (
-    <ListPage
-      title="Horas"
-      routeName="Horas"
-      heading="Lista de horas"
-      onAdd={openNewEntry}
-      footer={[{ text: 'Añadir Horas', onPressed: openNewEntry }]}
-    >
-      <DatedList model={model} config={HOURS_LIST} />
-    </ListPage>
-  );
-}
+export const HorasWidget = listPageWidget(
+  () => new HorasModel(),
+  {
+    title: 'Horas',
+    routeName: 'Horas',
+    heading: 'Lista de horas',
+    onAdd: openNewEntry,
+    footer: [{ text: 'Añadir Horas', onPressed: openNewEntry }],
+  },
+  HOURS_LIST,
+);

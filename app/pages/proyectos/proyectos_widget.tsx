@@ -1,16 +1,8 @@
 // The projects: the period and the name search at every width, the table above phone width
 // and every project's card on a phone, each with "Modificar" and "Resumen" (the project report).
-import type { ReactNode } from 'react';
 import { queryProyectosRecord, type ProyectosRecord } from '../../backend/backend';
-import {
-  DatedList,
-  ListPage,
-  type DatedListConfig,
-  type RowAction,
-} from '../../components/list_page';
-import { SideMenuActions } from '../../components/side_menu';
+import { listPageWidget, type DatedListConfig, type RowAction } from '../../components/list_page';
 import { pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import { projectEditArgs, ProyectosModel } from './proyectos_model';
 
@@ -51,23 +43,20 @@ export const PROJECTS_LIST: DatedListConfig<Project> = {
           { label: 'Cliente: ', value: (p) => p.clientes, under: true },
         ],
         actions: ACTIONS,
-        onTap: () => void SideMenuActions.openUsuarios(),
+        onTap: 'employees',
       },
     },
   ],
 };
 
-export function ProyectosWidget(): ReactNode {
-  const model = useModel(() => new ProyectosModel());
-  return (
-    <ListPage
-      title="Proyectos"
-      routeName="Proyectos"
-      heading="Lista de proyectos"
-      onAdd={openNewProject}
-      footer={[{ text: 'Crear Proyecto', onPressed: openNewProject }]}
-    >
-      <DatedList model={model} config={PROJECTS_LIST} />
-    </ListPage>
-  );
-}
+export const ProyectosWidget = listPageWidget(
+  () => new ProyectosModel(),
+  {
+    title: 'Proyectos',
+    routeName: 'Proyectos',
+    heading: 'Lista de proyectos',
+    onAdd: openNewProject,
+    footer: [{ text: 'Crear Proyecto', onPressed: openNewProject }],
+  },
+  PROJECTS_LIST,
+);

@@ -1,18 +1,15 @@
 // The tasks. Administrators get every task (a table by period and employee search above
 // phone width, cards on a phone) and assign new ones; everyone else sees their own tasks.
-import type { ReactNode } from 'react';
 import { queryTareasRecord, type TareasRecord } from '../../backend/backend';
 import {
-  DatedList,
-  ListPage,
+  listPageWidget,
+  modify,
   views,
   type DatedListConfig,
   type RecordColumn,
 } from '../../components/list_page';
 import { isAdministrator } from '../../components/role_gates';
-import { SideMenuActions } from '../../components/side_menu';
 import { pushRoute } from '../../trovik/nav/nav';
-import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
 import { TareasModel, taskEditArgs } from './tareas_model';
 
@@ -20,8 +17,7 @@ type Task = TareasRecord;
 
 const edit = (t: Task) => pushRoute('ModiTareas', taskEditArgs(t));
 const openNewTask = () => pushRoute('AnadirTareas');
-const openUsuarios = () => void SideMenuActions.openUsuarios();
-const MODIFY = [{ label: 'Modificar', run: edit }];
+const MODIFY = modify(edit);
 
 const COLUMNS: RecordColumn<Task>[] = [
   { header: 'Tarea', cell: (t) => t.description },
@@ -54,7 +50,7 @@ export const TASKS_LIST: DatedListConfig<Task> = {
         { label: 'Proyecto: ', value: (t) => t.proyectos, under: true },
       ],
       actions: MODIFY,
-      onTap: openUsuarios,
+      onTap: 'employees',
     }),
     views.ownTable({
       rowNumber: { header: 'ID ', count: 'position', from: 0 },
@@ -73,18 +69,15 @@ export const TASKS_LIST: DatedListConfig<Task> = {
   ],
 };
 
-export function TareasWidget(): ReactNode {
-  const model = useModel(() => new TareasModel());
-  return (
-    <ListPage
-      title="Tareas"
-      routeName="Tareas"
-      heading="Lista de tareas"
-      onAdd={openNewTask}
-      addEnabled={isAdministrator}
-      footer={[{ text: 'Añadir Tarea', onPressed: openNewTask, enabled: isAdministrator }]}
-    >
-      <DatedList model={model} config={TASKS_LIST} />
-    </ListPage>
-  );
-}
+export const TareasWidget = listPageWidget(
+  () => new TareasModel(),
+  {
+    title: 'Tareas',
+    routeName: 'Tareas',
+    heading: 'Lista de tareas',
+    onAdd: openNewTask,
+    addEnabled: isAdministrator,
+    footer: [{ text: 'Añadir Tarea', onPressed: openNewTask, enabled: isAdministrator }],
+  },
+  TASKS_LIST,
+);
