@@ -268,6 +268,7 @@ async function measure(name: string, databaseUrl: string | undefined) {
     console.log(`Writing ${LIVE_WRITES} documents, ${LIVE_RATE} a second…`);
     const started = performance.now();
     const writes: Promise<unknown>[] = [];
+    const refused: string[] = [];
     for (let w = 0; w < LIVE_WRITES; w++) {
       const due = started + (w * 1000) / LIVE_RATE;
       const wait = due - performance.now();
@@ -286,6 +287,11 @@ async function measure(name: string, databaseUrl: string | undefined) {
             clientes: 'Cliente',
             timecreated: Timestamp.fromMillis(T0 + SPAN + DAY + w * 1000),
             horas: 1,
+          })
+          // A refused write is counted, and its updates never come.
+          .catch((err: unknown) => {
+            refused.push(String(err));
+            pending.delete(id);
           }),
       );
     }
@@ -346,13 +352,13 @@ async function measure(name: string, databaseUrl: string | undefined) {
       stats(photos).median <= 5,
     );
     console.log(
-      `  Write → live update, ${subQueries.length} distinct live queries, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}`,
+      `  Write → live update, ${subQueries.length} distinct live queries, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}${refused.length ? `, ${refused.length} writes REFUSED (${refused[0]})` : ''}`,
     );
     figure(
       '  latency at a subscriber (median / p95)',
       `${ms(l.median)} / ${ms(l.p95)}`,
       `≤ ${BUDGET_LIVE_P95_MS} ms p95`,
-      l.p95 <= BUDGET_LIVE_P95_MS && missed === 0,
+      l.p95 <= BUDGET_LIVE_P95_MS && missed === 0 && refused.length === 0,
     );
     figure('  server peak memory (RSS)', `${rss.toFixed(0)} MB`, '', true);
   } finally {
