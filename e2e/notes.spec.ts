@@ -454,3 +454,32 @@ test('two sessions adding lines of one product at the same moment leave the exac
   ]).toContainEqual(left.sort((a, b) => (b as number) - (a as number)));
   await Promise.all(pages.map((p) => p.context().close()));
 });
+
+test("a site manager's line form on another employee's note, or on none, offers no add", async ({
+  page,
+}) => {
+  const foreign = await cloud.create('Albaranes_padre', {
+    empleado: ADMIN.name,
+    proyectos: 'Obra Norte',
+    clientes: 'Construcciones Sol',
+    timecreated: { $time: Date.now() },
+  });
+  await signIn(page, BOSS.email, BOSS.password);
+  for (const [note, says] of [
+    [foreign, 'Este albarán es de otro empleado: no se le pueden añadir líneas.'],
+    ['NoExiste0000000000001', 'Este albarán no existe: no se le pueden añadir líneas.'],
+  ]) {
+    const q = new URLSearchParams({ proyecto: 'Obra Norte', albaranref: note, cliente: 'X' });
+    await page.goto(`/anadiralbaranes?${q}`);
+    await expect(view(page).getByRole('status')).toHaveText(says);
+    await expect(view(page).getByRole('button', { name: 'Añadir Lineas Albarán' })).toHaveCount(0);
+    await expect(view(page).getByLabel('Cantidad')).toHaveCount(0);
+    for (const width of [390, 990, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.screenshot({ path: test.info().outputPath(`foreign-note-${width}.png`) });
+    }
+  }
+  expect(
+    await cloud.where('albaranes', 'numeroalbaran', { $ref: `Albaranes_padre/${foreign}` }),
+  ).toEqual([]);
+});

@@ -1,9 +1,21 @@
 // The lines of a delivery note as both line forms show them, live: a white band per line with
-// its quantity and product, start-aligned.
-import type { ReactNode } from 'react';
+// its quantity and product, start-aligned; and whether the note the form was opened on can take
+// lines.
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import {
+  CloudError,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../../cloud/client/index';
 import { numberText } from '../trovik/lat_lng';
 import { TrovikTheme } from '../trovik/trovik_theme';
+import type { FormFieldController } from '../trovik/form_field_controller';
+import type { TextFieldState } from '../trovik/text_field_state';
+import { QvButtonWidget } from '../trovik/trovik_widgets';
+import type { Choices } from './form_choices';
+import { accentButtonOptions } from './form_frame';
+import { BoundField, FormDropDown } from './form_page';
 import { Spinner } from './spinner';
 
 export function NoteLines(props: {
@@ -36,6 +48,103 @@ export function NoteLines(props: {
           <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{l.description}</span>
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** A line form's note: still being read, open to lines, missing, or another employee's. */
+export type NoteAccess = 'reading' | 'open' | 'missing' | 'foreign';
+
+/**
+ * Reads the note once, and again whenever `version` changes: its snapshot (undefined while
+ * reading, null when it could not be read) and whether lines can be added to it. A read that
+ * fails for another reason leaves the adding to the server, which checks the note itself.
+ */
+export function useNoteAccess(
+  ref: DocumentReference | undefined,
+  version = 0,
+): { snapshot: DocumentSnapshot | null | undefined; access: NoteAccess } {
+  const [state, setState] = useState<{
+    snapshot: DocumentSnapshot | null | undefined;
+    access: NoteAccess;
+  }>({ snapshot: undefined, access: 'reading' });
+  useEffect(() => {
+    if (!ref) {
+      setState({ snapshot: null, access: 'missing' });
+      return;
+    }
+    let live = true;
+    // Read again: what it was stays shown meanwhile, the snapshot does not.
+    setState((s) => ({ ...s, snapshot: undefined }));
+    ref.get().then(
+      (snap) => live && setState({ snapshot: snap, access: snap.exists ? 'open' : 'missing' }),
+      (err: unknown) =>
+        live &&
+        setState({
+          snapshot: null,
+          access:
+            err instanceof CloudError && err.code === 'permission-denied' ? 'foreign' : 'open',
+        }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ref, version]);
+  return state;
+}
+
+/** What the line entry of both line forms works on in their models. */
+export interface LineEntryModel {
+  productValueController: FormFieldController<string>;
+  productValue: string | undefined;
+  cantidad: TextFieldState;
+  update(fn?: () => void): void;
+}
+
+/**
+ * A line form's product, "Cantidad" and add button while its note can take lines: the button
+ * waits for the note's read; a missing note, or another employee's, shows why in their place.
+ */
+export function LineEntry(props: {
+  access: NoteAccess;
+  model: LineEntryModel;
+  products: Choices<unknown>;
+  onAdd: () => Promise<void>;
+}): ReactNode {
+  const { access, model } = props;
+  if (access === 'missing' || access === 'foreign') return <NoteUnavailable access={access} />;
+  return (
+    <>
+      <FormDropDown
+        controller={model.productValueController}
+        choices={props.products}
+        hintText="Selecciona un producto"
+        onChanged={(v) => model.update(() => (model.productValue = v))}
+      />
+      <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
+      {access === 'reading' ? (
+        <Spinner />
+      ) : (
+        <QvButtonWidget
+          text="Añadir Lineas Albarán"
+          onPressed={props.onAdd}
+          options={accentButtonOptions()}
+        />
+      )}
+    </>
+  );
+}
+
+function NoteUnavailable(props: { access: 'missing' | 'foreign' }): ReactNode {
+  const theme = TrovikTheme.of();
+  return (
+    <Box
+      role="status"
+      sx={{ backgroundColor: '#FFFFFF', alignSelf: 'stretch', px: 2, py: 1.5, ...theme.bodyMedium }}
+    >
+      {props.access === 'missing'
+        ? 'Este albarán no existe: no se le pueden añadir líneas.'
+        : 'Este albarán es de otro empleado: no se le pueden añadir líneas.'}
     </Box>
   );
 }

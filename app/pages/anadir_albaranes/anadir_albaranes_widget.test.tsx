@@ -48,13 +48,13 @@ beforeEach(async () => {
   fixture = { project, product, productId, noteId };
 });
 
-function openForm() {
+function openForm(noteId = fixture.noteId) {
   h.render(
     <AnadirAlbaranesWidget
       proyecto={fixture.project}
       camion="Camión 1"
       cliente="Sol SL"
-      albaranref={h.cloud.doc(`Albaranes_padre/${fixture.noteId}`)}
+      albaranref={h.cloud.doc(`Albaranes_padre/${noteId}`)}
     />,
   );
 }
@@ -97,6 +97,23 @@ describe('the lines of an outgoing note', () => {
     openForm();
     expect(await addLine(typed)).toBe('Error al crear linea de albarán');
     expect(await linesOfNote()).toEqual([]);
+    expect((await h.read('productos', fixture.productId))?.cantidad).toBe(10);
+  });
+});
+
+describe('a note that takes no lines', () => {
+  it.each([
+    ['that does not exist', async () => generateId(), 'Este albarán no existe'],
+    [
+      'of another employee',
+      () => h.seed('Albaranes_padre', { proyectos: 'Obra Ajena', empleado: 'Otro Empleado' }),
+      'Este albarán es de otro empleado',
+    ],
+  ])('opened on a note %s, the form says so and offers no add', async (_what, note, says) => {
+    openForm(await note());
+    expect((await screen.findByRole('status')).textContent).toContain(says);
+    expect(screen.queryByRole('button', { name: 'Añadir Lineas Albarán' })).toBeNull();
+    expect(screen.queryByLabelText('Cantidad')).toBeNull();
     expect((await h.read('productos', fixture.productId))?.cantidad).toBe(10);
   });
 });

@@ -18,9 +18,9 @@ import {
   useProjectChoices,
   useTruckChoices,
 } from '../../components/form_choices';
-import { accentButtonOptions, greyWhenDisabledButtonOptions } from '../../components/form_frame';
+import { greyWhenDisabledButtonOptions } from '../../components/form_frame';
 import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
-import { NoteLines } from '../../components/note_lines';
+import { LineEntry, NoteLines, useNoteAccess } from '../../components/note_lines';
 import { lockPortraitOnLoad } from '../../components/page_fragments';
 import { projectAtSave } from '../../components/project_client';
 import { SignatureOrImage } from '../../components/signature_pad';
@@ -80,24 +80,16 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
       : of([] as AlbaranesRecord[]),
   );
 
-  // "Asignar firma" follows the note as read when the page opened and after each of its actions.
+  // "Asignar firma" follows the note as read when the page opened and after each of its actions;
+  // a note that is missing or another employee's takes no lines.
   const [reads, setReads] = useState(0);
-  const [noteRead, setNoteRead] = useState<AlbaranesPadreRecord | null | undefined>(undefined);
-  useEffect(() => {
-    if (!albaranref) {
-      setNoteRead(null);
-      return;
-    }
-    let live = true;
-    setNoteRead(undefined);
-    AlbaranesPadreRecord.getDocumentOnce(albaranref).then(
-      (n) => live && setNoteRead(n),
-      () => live && setNoteRead(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [albaranref, reads]);
+  const note = useNoteAccess(albaranref, reads);
+  const noteRead =
+    note.snapshot === undefined
+      ? undefined
+      : note.snapshot?.exists
+        ? AlbaranesPadreRecord.fromSnapshot(note.snapshot)
+        : null;
 
   useEffect(() => {
     void lockPortraitOnLoad();
@@ -173,18 +165,7 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
         greyed
         onChanged={(v) => model.update(() => (model.truckValue = v))}
       />
-      <FormDropDown
-        controller={model.productValueController}
-        choices={products}
-        hintText="Selecciona un producto"
-        onChanged={(v) => model.update(() => (model.productValue = v))}
-      />
-      <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
-      <QvButtonWidget
-        text="Añadir Lineas Albarán"
-        onPressed={addLine}
-        options={accentButtonOptions()}
-      />
+      <LineEntry access={note.access} model={model} products={products} onAdd={addLine} />
       <FormHeading>Lineas albarán</FormHeading>
       <NoteLines lines={lines.loading ? undefined : lines.data} />
       <FormHeading>Firma albarán</FormHeading>

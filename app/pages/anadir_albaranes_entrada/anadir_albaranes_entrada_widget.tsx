@@ -10,13 +10,11 @@ import {
 } from '../../backend/backend';
 import { postStockMovement } from '../../backend/stock_movement';
 import { useProductChoices } from '../../components/form_choices';
-import { accentButtonOptions } from '../../components/form_frame';
-import { BoundField, FormDropDown, FormHeading, FormPage } from '../../components/form_page';
-import { NoteLines } from '../../components/note_lines';
+import { BoundField, FormHeading, FormPage } from '../../components/form_page';
+import { LineEntry, NoteLines, useNoteAccess } from '../../components/note_lines';
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
-import { QvButtonWidget } from '../../trovik/trovik_widgets';
 import { addLineAction } from '../anadir_albaranes/anadir_albaranes_model';
 import {
   AnadirAlbaranesEntradaModel,
@@ -31,6 +29,8 @@ export function AnadirAlbaranesEntradaWidget(
   const model = useModel(() => new AnadirAlbaranesEntradaModel(props));
   const mounted = useMounted();
   const products = useProductChoices();
+  // A note that is missing (or not the caller's to read) takes no lines.
+  const note = useNoteAccess(albaranref);
   const lines = useQuery(() =>
     albaranref
       ? queryAlbaranesEntradaRecord({
@@ -69,18 +69,7 @@ export function AnadirAlbaranesEntradaWidget(
   return (
     <FormPage title="Añadir Albarán Entrada">
       <BoundField label="Proveedor" field={model.proveedor} readOnly />
-      <FormDropDown
-        controller={model.productValueController}
-        choices={products}
-        hintText="Selecciona un producto"
-        onChanged={(v) => model.update(() => (model.productValue = v))}
-      />
-      <BoundField label="Cantidad" field={model.cantidad} keyboard="decimal" />
-      <QvButtonWidget
-        text="Añadir Lineas Albarán"
-        onPressed={addLine}
-        options={accentButtonOptions()}
-      />
+      <LineEntry access={note.access} model={model} products={products} onAdd={addLine} />
       <FormHeading>Lineas albarán</FormHeading>
       <NoteLines lines={lines.loading ? undefined : lines.data} />
     </FormPage>
