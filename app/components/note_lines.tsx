@@ -8,7 +8,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
 } from '../../cloud/client/index';
-import { numberText } from '../trovik/lat_lng';
+import { numberText } from '../custom_code/number_text';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import type { FormFieldController } from '../trovik/form_field_controller';
 import type { TextFieldState } from '../trovik/text_field_state';

@@ -3,7 +3,6 @@
 import { numberText } from '../custom_code/number_text';
 
 // Number text in the app's wire form: whole values keep ".0" ("2.0"), as they read back.
-export { numberText };
 
 export class LatLng {
   constructor(

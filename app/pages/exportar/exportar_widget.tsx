@@ -34,7 +34,7 @@ import {
 } from '../../components/report_table';
 import { useListenable } from '../../trovik/change_notifier';
 import { showNotice, showResultDialog } from '../../trovik/dialogs';
-import { numberText } from '../../trovik/lat_lng';
+import { numberText } from '../../custom_code/number_text';
 import { safePop } from '../../trovik/nav/nav';
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { unfocusAll } from '../../trovik/text_controller';

@@ -4,7 +4,7 @@ import { OpenedValues } from '../../components/changed_fields';
 import { ProjectClient, projectAtSave, type ProjectAtSave } from '../../components/project_client';
 import { SignaturePadController } from '../../components/signature_pad';
 import { FormFieldController } from '../../trovik/form_field_controller';
-import { numberText } from '../../trovik/lat_lng';
+import { numberText } from '../../custom_code/number_text';
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { FocusNode } from '../../trovik/text_controller';
 import type { TextFieldState } from '../../trovik/text_field_state';

@@ -9,7 +9,7 @@ import { changedFields } from '../../components/changed_fields';
 import { ProjectClient, type ProjectAtSave } from '../../components/project_client';
 import { showResultDialog } from '../../trovik/dialogs';
 import { FormFieldController } from '../../trovik/form_field_controller';
-import { numberText } from '../../trovik/lat_lng';
+import { numberText } from '../../custom_code/number_text';
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { FocusNode } from '../../trovik/text_controller';
 import { TrovikModel } from '../../trovik/trovik_model';

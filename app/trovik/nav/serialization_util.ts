@@ -1,6 +1,7 @@
 // Route parameters travel as query texts. These two conversions never throw: a failure gives
 // absent, with one debug line where the value was there but could not be converted.
-import { LatLng, numberText } from '../lat_lng';
+import { numberText } from '../../custom_code/number_text';
+import { LatLng } from '../lat_lng';
 import { QvPlace } from '../place';
 import { Color, colorFromCssString, colorToCssString } from '../color';
 import { debugPrint } from '../debug_log';
