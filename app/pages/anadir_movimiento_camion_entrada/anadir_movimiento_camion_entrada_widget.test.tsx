@@ -7,11 +7,17 @@ const ME = 'Eva Encargada';
 let h: PageHarness;
 let arena: string;
 
-const movement = (m: { tipo: string; empleado: string; origen: string; producto: string }) => ({
+const movement = (m: {
+  tipo: string;
+  empleado: string;
+  origen: string;
+  producto: string;
+  day: number;
+}) => ({
   producto: m.producto,
   origen: m.origen,
   destino: 'Orvane',
-  fecha: { $time: new Date(2026, 2, 1).getTime() },
+  fecha: { $time: new Date(2026, 2, m.day).getTime() },
   tipomovimiento: m.tipo,
   empleado: m.empleado,
   cantidadmovida: 5,
@@ -35,15 +41,15 @@ beforeAll(async () => {
   // What the list shows of others: their incoming movements, never their outgoing ones.
   await h.seed(
     'movimientosstock',
-    movement({ tipo: 'Entrada', empleado: 'Ana', origen: 'Áridos SL', producto: 'Grava' }),
+    movement({ tipo: 'Entrada', empleado: 'Ana', origen: 'Áridos SL', producto: 'Grava', day: 2 }),
   );
   await h.seed(
     'movimientosstock',
-    movement({ tipo: 'Salida', empleado: ME, origen: 'Orvane', producto: 'Yeso' }),
+    movement({ tipo: 'Salida', empleado: ME, origen: 'Orvane', producto: 'Yeso', day: 1 }),
   );
   await h.seed(
     'movimientosstock',
-    movement({ tipo: 'Salida', empleado: 'Ana', origen: 'Orvane', producto: 'Cal' }),
+    movement({ tipo: 'Salida', empleado: 'Ana', origen: 'Orvane', producto: 'Cal', day: 3 }),
   );
 });
 afterAll(() => h.close());
@@ -76,7 +82,7 @@ describe('the return to the warehouse', () => {
   it("lists the user's own movements and every incoming one", async () => {
     h.render(<AnadirMovimientoCamionEntradaWidget />);
     await waitFor(() => expect(listed()).toHaveLength(2));
-    expect(listed()).toEqual(['1/3/2026Áridos SL5.0Grava', '1/3/2026Orvane5.0Yeso']);
+    expect(listed()).toEqual(['2/3/2026Áridos SL5.0Grava', '1/3/2026Orvane5.0Yeso']);
   });
 
   it.each([
