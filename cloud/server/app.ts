@@ -24,7 +24,7 @@ import { readDistinct } from './distinct.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
-import { checkQuery, Store } from './store.js';
+import { checkWireQuery, Store } from './store.js';
 import { UserGate, type UserGateOptions } from './user-gate.js';
 import {
   checkJsonShape,
@@ -334,7 +334,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.post('/v1/query', { schema: { body: querySchema } }, async (req, reply) => {
-    const query = checkQuery(req.body);
+    const query = checkWireQuery(req.body);
     shapes.check(query);
     const caller = await callerOf(req);
     const run = await policy.query(caller, query);
@@ -345,7 +345,7 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.post('/v1/distinct', async (req) => {
     const body = distinctBody.parse(req.body);
-    const query = checkQuery(body.query);
+    const query = checkWireQuery(body.query);
     shapes.checkDistinct(query, body.field);
     const caller = await callerOf(req);
     return readDistinct(db, await policy.query(caller, query), body.field);

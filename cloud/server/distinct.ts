@@ -6,7 +6,7 @@ import { FIELD_PATTERN, type WireQuery, type WireValue } from '../protocol.js';
 import { ApiError } from './context.js';
 import type { Db } from './db.js';
 import { distinctIndex, termsOf } from './query-plan.js';
-import { checkQuery } from './store.js';
+import { checkWireQuery } from './store.js';
 import { keyValue, valueKey } from './store-keys.js';
 
 /** Most values one read answers; `truncated` says there were more. */
@@ -21,7 +21,7 @@ export interface DistinctResult {
 
 /** The statement: up to `max + 1` keys, ascending. */
 function statement(db: Db, q: WireQuery, field: string, max: number): RawBuilder<{ k: string }> {
-  checkQuery(q);
+  checkWireQuery(q);
   if (!FIELD_PATTERN.test(field))
     throw new ApiError(400, 'bad-request', `bad field name ${JSON.stringify(field)}`);
   if (q.orderBy?.length || q.limit !== undefined)

@@ -23,7 +23,7 @@ import { checkDocument } from './store-keys.js';
 import {
   checkPostedLine,
   NO_SIGNATURES,
-  sameValue,
+  sameWireValue,
   type CloudAccessPolicy,
   type RuleCaller,
   type SignatureFacts,
@@ -63,7 +63,7 @@ export const postingSchema = z
   })
   .strict();
 
-export interface StockPosting {
+export interface ParsedPosting {
   tipomovimiento: MovementKind;
   productId: string;
   cantidad: number;
@@ -74,7 +74,7 @@ export interface StockPosting {
 }
 
 /** Checks what the schema cannot of the arguments of postStockMovement. */
-export function parseStockPosting(args: z.output<typeof postingSchema>): StockPosting {
+export function parseStockPosting(args: z.output<typeof postingSchema>): ParsedPosting {
   const ref = args.producto.$ref;
   const productId = ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
   if (!ID_PATTERN.test(productId)) throw bad('producto debe ser una referencia a productos.');
@@ -83,7 +83,7 @@ export function parseStockPosting(args: z.output<typeof postingSchema>): StockPo
   if (tipo === 'Salida' && origen !== WAREHOUSE) throw bad(`Una salida parte de "${WAREHOUSE}".`);
   if (tipo === 'Entrada' && destino !== WAREHOUSE) throw bad(`Una entrada llega a "${WAREHOUSE}".`);
   const expected = tipo === 'Salida' ? 'albaranes' : 'albaranes_entrada';
-  let line: StockPosting['line'];
+  let line: ParsedPosting['line'];
   if (args.line) {
     if (args.line.collection !== expected)
       throw bad(`La línea de una ${tipo.toLowerCase()} va en ${expected}.`);
@@ -119,7 +119,7 @@ const NOTE_OF: Record<LineCollection, { field: string; collection: CollectionNam
  */
 export function preparePosting(
   caller: RuleCaller,
-  p: StockPosting,
+  p: ParsedPosting,
   signatures: SignatureFacts,
 ): PreparedPosting {
   const movement: WireData = {
@@ -151,7 +151,7 @@ export function preparePosting(
     ...(collection === 'albaranes' ? { proyectos: p.destino } : { proveedor: p.origen }),
   };
   for (const [field, value] of Object.entries(derived)) {
-    if (given[field] !== undefined && !sameValue(given[field], value))
+    if (given[field] !== undefined && !sameWireValue(given[field], value))
       throw bad(`El campo ${field} de la línea no coincide con el movimiento de stock.`);
   }
   if (description !== undefined && typeof description !== 'string')

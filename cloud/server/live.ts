@@ -17,7 +17,7 @@ import {
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import { termsOf, type ShapeCheck } from './query-plan.js';
 import { databaseUnavailable } from './db.js';
-import { checkQuery, type CommittedWrite, type Store } from './store.js';
+import { checkWireQuery, type CommittedWrite, type Store } from './store.js';
 import { compareKeys, documentKeys, matches, valueKey } from './store-keys.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
 
@@ -503,7 +503,7 @@ export class Live {
     let query: WireQuery;
     try {
       checkJsonShape(msg.query);
-      asked = checkQuery(querySchema.parse(msg.query));
+      asked = checkWireQuery(querySchema.parse(msg.query));
       this.shapes?.check(asked);
       query = await this.policy.query(conn.caller, asked);
       await this.shapes?.bound(asked, query);

@@ -161,19 +161,19 @@ export function storeHoursReader(store: {
 
 // ---- values ----
 
-export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+export function sameWireValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined || a === null || b === null) return false;
   if (typeof a !== 'object' || typeof b !== 'object') return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+    return a.length === b.length && a.every((v, i) => sameWireValue(v, b[i]));
   }
   const ka = Object.keys(a as object);
   const kb = Object.keys(b as object);
   if (ka.length !== kb.length) return false;
   return ka.every((k) =>
-    sameValue((a as Record<string, WireValue>)[k], (b as Record<string, WireValue>)[k]),
+    sameWireValue((a as Record<string, WireValue>)[k], (b as Record<string, WireValue>)[k]),
   );
 }
 
@@ -202,7 +202,7 @@ function outcome(w: CheckedWrite): { after: WireData; touched: Set<string> } {
 
 function changed(w: CheckedWrite, field: string, o = outcome(w)): boolean {
   if (!o.touched.has(field)) return false;
-  return !sameValue(w.before?.[field], o.after[field]);
+  return !sameWireValue(w.before?.[field], o.after[field]);
 }
 
 // ---- reads ----

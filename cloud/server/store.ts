@@ -119,7 +119,7 @@ function checkField(field: unknown): string {
 }
 
 /** Checks a query's shape (beyond the zod schema, for callers inside the server). */
-export function checkQuery(q: WireQuery): WireQuery {
+export function checkWireQuery(q: WireQuery): WireQuery {
   checkCollection(q.collection);
   const visit = (w: WireWhere, depth: number) => {
     if (depth > 10) bad('conditions nest too deeply');
@@ -612,7 +612,7 @@ export class Store {
 
   /** The result as rows of id and stored JSON text, in query order. */
   async queryRows(q: WireQuery): Promise<{ id: string; data: string }[]> {
-    checkQuery(q);
+    checkWireQuery(q);
     const plan = this.plan(q);
     const rows = plan.merge
       ? await this.merged(q, plan.merge)
@@ -633,7 +633,7 @@ export class Store {
    * no index serves it), counted up to `max + 1` at most: what reading it costs, bounded.
    */
   async countReads(q: WireQuery, max: number): Promise<number> {
-    checkQuery(q);
+    checkWireQuery(q);
     const range = indexRange(q);
     const choice = range.length > 0 ? chooseIndex(q) : undefined;
     const from =
@@ -654,7 +654,7 @@ export class Store {
    * which shows whether an index can serve a query that reads a whole collection anyway.
    */
   async explain(q: WireQuery, { indexesOnly = false } = {}): Promise<string[]> {
-    checkQuery(q);
+    checkWireQuery(q);
     const plan = this.plan(q);
     if (this.db.dialect === 'sqlite') {
       const statements = plan.merge
