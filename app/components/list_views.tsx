@@ -117,11 +117,26 @@ export interface ListViewProps<T> {
 /** The page's failure state of a list. */
 export const LIST_FAILURE_TEXT = 'No se ha podido cargar la lista.';
 
+/**
+ * A list's box is as tall as the screen, loading or not, so the rows arriving never move what
+ * stands below it.
+ */
+const LIST_BOX_HEIGHT = '100vh';
+
 /** The list's loading indicator, centred in its place. */
 function ListSpinner({ size, label }: { size: number; label?: string }): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
       <Spinner size={size} label={label} />
+    </div>
+  );
+}
+
+/** The list's box while its first rows are on their way. */
+function LoadingBox({ size }: { size: number }): ReactNode {
+  return (
+    <div style={{ height: LIST_BOX_HEIGHT }}>
+      <ListSpinner size={size} />
     </div>
   );
 }
@@ -256,7 +271,7 @@ export function RecordsTable<T extends RecordLike>(
 ): ReactNode {
   const { shape, records } = props;
   const rows = useVisibleRows(records.length, 57);
-  if (props.loading) return <ListSpinner size={40} />;
+  if (props.loading) return <LoadingBox size={40} />;
   if (props.failed && records.length === 0) return <Failure />;
   const actions = shape.actions ?? [];
   const headers = [
@@ -279,17 +294,16 @@ export function RecordsTable<T extends RecordLike>(
         ref={rows.box}
         onScroll={rows.onScroll}
         data-testid="records-table"
-        sx={{
-          maxHeight: '100vh',
-          overflow: 'auto',
-          backgroundColor: '#FFFFFF',
-          borderRadius: '8px',
-        }}
+        sx={{ height: LIST_BOX_HEIGHT, overflow: 'auto', borderRadius: '8px' }}
       >
         <Table
           stickyHeader
           size="small"
-          sx={{ minWidth, ...(shape.equalWidths ? { tableLayout: 'fixed' } : {}) }}
+          sx={{
+            minWidth,
+            backgroundColor: '#FFFFFF',
+            ...(shape.equalWidths ? { tableLayout: 'fixed' } : {}),
+          }}
         >
           {shape.equalWidths ? (
             <colgroup>
@@ -391,7 +405,7 @@ export function RecordCards<T extends RecordLike>(
 ): ReactNode {
   const { shape, records } = props;
   const rows = useVisibleRows(records.length, 180);
-  if (props.loading) return <ListSpinner size={50} />;
+  if (props.loading) return <LoadingBox size={50} />;
   if (props.failed && records.length === 0) return <Failure />;
   const start = shape.align === 'start';
   const onTap =
@@ -407,7 +421,8 @@ export function RecordCards<T extends RecordLike>(
           flexDirection: 'column',
           gap: 12,
           padding: 12,
-          maxHeight: '100vh',
+          boxSizing: 'border-box',
+          height: LIST_BOX_HEIGHT,
           overflowY: 'auto',
           fontFamily: 'Poppins, sans-serif',
         }}
