@@ -5,16 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type ColumnType,
-  type RawBuilder,
-} from 'kysely';
+import { Kysely, PostgresDialect, sql, type ColumnType, type RawBuilder } from 'kysely';
 import { FIELD_PATTERN } from '../protocol.js';
 import { INDEXES } from './query-plan.js';
+import { ReadersDialect, SqliteReaders } from './sqlite-readers.js';
 import { numberKey } from './store-keys.js';
 import type { Config } from './config.js';
 
@@ -398,7 +392,10 @@ export async function openDb(
     file.pragma('cache_size = -65536');
     file.pragma('mmap_size = 268435456');
     kysely = new Kysely<DatabaseSchema>({
-      dialect: new SqliteDialect({ database: cachedStatements(file) }),
+      dialect: new ReadersDialect(
+        { database: cachedStatements(file) },
+        new SqliteReaders(sqliteFile(config.dataDir), NUMBER_KEY_FN),
+      ),
     });
     // The store names the index of each query itself (query-plan.ts); the statistics still
     // guide the rest of a plan, so keep them fresh soon after start and every so often. Each

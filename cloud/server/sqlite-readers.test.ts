@@ -1,0 +1,64 @@
+// SQLite reads outside transactions run on reader threads; transactions, with their own reads,
+// stay on the main connection and are seen by the readers once committed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDb, type Db } from './db.js';
+import { SqliteReaders } from './sqlite-readers.js';
+
+describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-readers-'));
+    db = await openDb({ dataDir: dir, databaseUrl: undefined });
+  });
+  afterAll(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const names = async (k = db.kysely) =>
+    (
+      await k
+        .selectFrom('store_meta')
+        .select('name')
+        .where('name', 'like', 't%')
+        .orderBy('name')
+        .execute()
+    ).map((r) => r.name);
+
+  it('reads on a thread what the main connection committed, and a transaction reads its own writes', async () => {
+    const onThread = vi.spyOn(SqliteReaders.prototype, 'all');
+    await db.kysely.insertInto('store_meta').values({ name: 't1', value: 'a' }).execute();
+    expect(await names()).toEqual(['t1']);
+    expect(onThread).toHaveBeenCalledTimes(1);
+
+    let outside: string[] = [];
+    await db.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('store_meta').values({ name: 't2', value: 'b' }).execute();
+      // Inside: its own write. Outside, at the same moment: only what was committed.
+      expect(await names(trx)).toEqual(['t1', 't2']);
+      outside = await names();
+    });
+    expect(outside).toEqual(['t1']);
+    expect(await names()).toEqual(['t1', 't2']);
+    // The read inside the transaction stayed on the main connection.
+    expect(onThread).toHaveBeenCalledTimes(3);
+    onThread.mockRestore();
+  });
+
+  it('reads through the index expressions, which call the server’s key function', async () => {
+    const rows = await sql<{ k: string }>`SELECT orvane_number_key('1.5') AS k`.execute(db.kysely);
+    expect(rows.rows).toEqual([{ k: 'bff8000000000000' }]);
+  });
+
+  it('answers a failed read with its error, and keeps serving', async () => {
+    await expect(sql`SELECT * FROM no_such_table`.execute(db.kysely)).rejects.toThrow(
+      /no such table/,
+    );
+    expect(await names()).toEqual(['t1', 't2']);
+  });
+});
