@@ -495,6 +495,17 @@ describe('fan-out of a write', () => {
   });
 });
 
+/** What a subscriber holds after these messages: its last snapshot with the changes since. */
+function heldDocs(messages: readonly unknown[], sub: string): WireDoc[] {
+  let docs: WireDoc[] = [];
+  for (const m of messages as ListenServerMessage[]) {
+    if (m.sub !== sub) continue;
+    if (m.type === 'snapshot') docs = m.docs;
+    else if (m.type === 'changes') docs = applyChanges(docs, m.changes)!;
+  }
+  return docs;
+}
+
 describe('a result kept in step with writes', () => {
   it('stays what the query gives, whatever the writes do to it', async () => {
     server = await startTestServer();
@@ -529,15 +540,7 @@ describe('a result kept in step with writes', () => {
     for (const [sub, query] of Object.entries(queries))
       ws.send(JSON.stringify({ type: 'subscribe', sub, query }));
     await until(() => messages.length === 4);
-    const held = (sub: string) => {
-      let docs: WireDoc[] = [];
-      for (const m of messages as unknown as ListenServerMessage[]) {
-        if (m.sub !== sub) continue;
-        if (m.type === 'snapshot') docs = m.docs;
-        else if (m.type === 'changes') docs = applyChanges(docs, m.changes)!;
-      }
-      return docs;
-    };
+    const held = (sub: string) => heldDocs(messages, sub);
     let seed = 11;
     const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
     for (let round = 0; round < 6; round++) {
@@ -554,6 +557,35 @@ describe('a result kept in step with writes', () => {
       await settle();
       for (const [sub, query] of Object.entries(queries))
         expect(held(sub), `${sub}, round ${round}`).toEqual(await store.query(query));
+    }
+    ws.close();
+  });
+
+  it('ends with the last write when writes land while its query runs', async () => {
+    // A read may run beside the commits (SQLite reads on their own threads, PostgreSQL's
+    // pool): a write heard during it must not be worked into a result the read then replaces.
+    server = await startTestServer();
+    const store = server.ctx.store;
+    const query: WireQuery = {
+      collection: 'horas',
+      orderBy: [{ field: 'n', direction: 'desc' }],
+      limit: 3,
+    };
+    const { ws, messages } = await rawSocket(server.url);
+    ws.send(JSON.stringify({ type: 'subscribe', sub: 'top', query }));
+    const write = (id: string, n: number) =>
+      store.commit([{ op: 'set', collection: 'horas', id, data: { n } }]);
+    for (let round = 1; round <= 8; round++) {
+      await until(() => messages.length > 0);
+      const [top] = heldDocs(messages, 'top');
+      // The top document leaves the full result: only the database can tell what comes next,
+      // so the query runs again; the new documents that top it commit while it runs.
+      await Promise.all([
+        top ? write(top.id, -round) : undefined,
+        ...Array.from({ length: 4 }, (_, k) => write(`r${round}-${k}`, round * 10 + k)),
+      ]);
+      await settle();
+      expect(heldDocs(messages, 'top'), `round ${round}`).toEqual(await store.query(query));
     }
     ws.close();
   });

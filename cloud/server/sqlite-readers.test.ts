@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDb, type Db } from './db.js';
+import { openDb, sqliteFile, type Db } from './db.js';
 import { SqliteReaders } from './sqlite-readers.js';
 
 describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
@@ -53,6 +53,13 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
   it('reads through the index expressions, which call the server’s key function', async () => {
     const rows = await sql<{ k: string }>`SELECT orvane_number_key('1.5') AS k`.execute(db.kysely);
     expect(rows.rows).toEqual([{ k: 'bff8000000000000' }]);
+  });
+
+  it('fails a read under way when the readers close, instead of leaving it unanswered', async () => {
+    const readers = new SqliteReaders(sqliteFile(dir), 'orvane_number_key', 1);
+    const read = expect(readers.all('SELECT 1 AS one', [])).rejects.toThrow(/closed/);
+    await readers.close();
+    await read;
   });
 
   it('answers a failed read with its error, and keeps serving', async () => {

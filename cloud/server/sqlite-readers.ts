@@ -157,6 +157,9 @@ export class SqliteReaders {
   async close(): Promise<void> {
     this.closed = true;
     const err = new Error('the database is closed');
+    // A read under way is cut off with its thread: it fails rather than wait for ever.
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
     for (const q of this.queue.splice(0)) q.pending.reject(err);
     await this.terminate();
   }

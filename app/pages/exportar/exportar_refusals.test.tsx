@@ -78,6 +78,9 @@ describe('what the project report refuses', () => {
       target: { value: 'Producto retirado' },
     });
     await act(async () => screen.getAllByRole('button', { name: 'Buscar' })[1].click());
+    // The button answers once the search has found the line (until then it is disabled).
+    const result = () => screen.getByRole('button', { name: 'Resultados Material' });
+    await waitFor(() => expect((result() as HTMLButtonElement).disabled).toBe(false));
     await h.press('Resultados Material');
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('"Producto retirado"');
