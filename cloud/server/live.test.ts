@@ -245,10 +245,13 @@ describe('live query bounds', () => {
     ws.send(JSON.stringify({ type: 'unsubscribe', sub: 's1' }));
     subscribe('s200', 1001);
     await until(() => messages.length === 203);
-    expect(messages.slice(201).map((m) => [m.type, m.sub])).toEqual([
-      ['snapshot', 's0'],
-      ['snapshot', 's200'],
-    ]);
+    // On PostgreSQL the two run at once, and either may answer first.
+    expect(
+      messages
+        .slice(201)
+        .map((m) => `${m.type} ${m.sub}`)
+        .sort(),
+    ).toEqual(['snapshot s0', 'snapshot s200']);
     ws.close();
   });
 
