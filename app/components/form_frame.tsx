@@ -1,23 +1,16 @@
 // Look shared by the sign-in, profile and employee pages: the background photo under a dark
-// layer, the logo, the one-tab bar, the accent buttons and the filled text fields.
+// layer, the logo, the one-tab bar, the accent buttons and the filled text fields. Kept light:
+// the sign-in page loads it (the role picker and the app bar live apart).
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import InputAdornment from '@mui/material/InputAdornment';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { canPop, safePop } from '../trovik/nav/nav';
 import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
 import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
-import { TrovikDropDown } from '../trovik/trovik_drop_down';
-import type { FormFieldController } from '../trovik/form_field_controller';
-import { ROLES, type Role } from '../../cloud/protocol';
 import fondoWebp from '../assets/images/FONDO.webp';
 import logoWebp from '../assets/images/logo.webp';
 
@@ -142,70 +135,5 @@ export function VisibilityToggle({
         <Icon sx={{ fontSize: 22, color: '#57636C' }} />
       </IconButton>
     </InputAdornment>
-  );
-}
-
-/** The role picker of the employee forms: the three roles, white, 50 high, menu below. */
-export function RoleDropDown({
-  controller,
-  onChanged,
-  width,
-}: {
-  controller: FormFieldController<Role>;
-  onChanged: (role: Role | undefined) => void;
-  width?: number;
-}): ReactNode {
-  const theme = TrovikTheme.of();
-  return (
-    <Box sx={{ width: '100%', maxWidth: width }}>
-      <TrovikDropDown<Role>
-        controller={controller}
-        options={ROLES}
-        hintText="Seleccionar rol"
-        label="Rol"
-        onChanged={(v) => onChanged(v ?? undefined)}
-        height={50}
-        fillColor="#FFFFFF"
-        textStyle={TextStyleHelper.override(theme.bodyMedium, {
-          fontFamily: 'Poppins',
-          fontSize: 16,
-          fontWeight: 600,
-          color: '#101213',
-        })}
-        margin={EdgeInsets.symmetric(16, 4)}
-        isOverButton={false}
-      />
-    </Box>
-  );
-}
-
-/** The accent app bar of the pages without side menu, with a back arrow when there is a page below. */
-export function BackAppBar({
-  title,
-  backArrow = true,
-}: {
-  title: string;
-  /** False: no back arrow, the page is left by its own buttons. */
-  backArrow?: boolean;
-}): ReactNode {
-  const theme = TrovikTheme.of();
-  return (
-    <AppBar position="sticky" elevation={2} sx={{ backgroundColor: ACCENT }}>
-      <Toolbar>
-        {backArrow && canPop() && (
-          <IconButton
-            edge="start"
-            aria-label="Atrás"
-            onClick={() => safePop()}
-            sx={{ color: '#FFFFFF', mr: 1 }}
-          >
-            <ArrowBack />
-          </IconButton>
-        )}
-        <Typography component="h1" sx={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 22 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
   );
 }

@@ -16,9 +16,9 @@ import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
 import { EdgeInsets, QvButtonWidget } from '../trovik/trovik_widgets';
 import type { Choices } from './form_choices';
 import { Spinner } from './spinner';
+import { BackAppBar } from './back_app_bar';
 import {
   accentButtonOptions,
-  BackAppBar,
   filledFieldSx,
   LOGO_IMAGE,
   Logo,

@@ -11,7 +11,8 @@ import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { accentButtonOptions, BackAppBar, LOGO_IMAGE } from '../../components/form_frame';
+import { accentButtonOptions, LOGO_IMAGE } from '../../components/form_frame';
+import { BackAppBar } from '../../components/back_app_bar';
 import { SideMenuActions } from '../../components/side_menu';
 import { ConfiguracionModel } from './configuracion_model';
 

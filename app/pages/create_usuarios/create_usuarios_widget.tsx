@@ -2,7 +2,8 @@
 // the server, so the administrator stays signed in and goes back to the employee list.
 import { useEffect, type ReactNode } from 'react';
 import { authManager } from '../../auth/cloud_auth/auth_util';
-import { accentButtonOptions, RoleDropDown } from '../../components/form_frame';
+import { accentButtonOptions } from '../../components/form_frame';
+import { RoleDropDown } from '../../components/role_drop_down';
 import { BoundField, FormPage } from '../../components/form_page';
 import { showNotice, showResultDialog } from '../../trovik/dialogs';
 import { goNamedAuth, TRANSITION_INFO_KEY, type TransitionInfo } from '../../trovik/nav/nav';

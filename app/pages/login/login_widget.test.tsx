@@ -18,6 +18,8 @@ vi.mock('../../trovik/nav/nav', async (importOriginal) => ({
 
 const { LoginWidget, SIGN_IN_DELAY_MS } = await import('./login_widget');
 const { QvAppState } = await import('../../app_state');
+// Loaded ahead, so the page's own import of them resolves at once under the fake timers.
+await import('../../trovik/dialogs');
 
 function renderPage() {
   render(
@@ -81,7 +83,7 @@ describe('signing in', () => {
     signInWithEmail.mockRejectedValue(new UserDisabledError('Cuenta desactivada'));
     const { email, password } = renderPage();
     await press(email, password, 'eva@orvane.test', 'Obra-2024');
-    const dialog = screen.getByRole('dialog');
+    const dialog = await vi.waitFor(() => screen.getByRole('dialog'));
     expect(dialog.textContent).toContain('Usuario sin acceso');
     expect(dialog.textContent).toContain(
       'Este usuario ya no tiene acceso a la plataforma. Consultar administradores plataforma.',

@@ -1,13 +1,14 @@
 // The sign-in page: e-mail and password, then the dashboard. A deactivated account is told
 // so in a dialog, once the server has checked its password.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useId, type ComponentProps, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
 import { useAppState } from '../../app_state';
 import { authManager } from '../../auth/cloud_auth/auth_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useListenable } from '../../trovik/change_notifier';
-import { showResultDialog } from '../../trovik/dialogs';
 import { goNamedAuth, prepareAuthEvent } from '../../trovik/nav/nav';
 import { unfocusAll } from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
@@ -32,6 +33,23 @@ function isUserDisabled(error: unknown): boolean {
     typeof error === 'object' &&
     error !== null &&
     (error as { code?: unknown }).code === 'user-disabled'
+  );
+}
+
+/**
+ * A filled text field with its floating label, built from its parts: the whole TextField would
+ * bring the select and its menu into the first screen.
+ */
+function LoginField({
+  label,
+  ...input
+}: { label: string } & ComponentProps<typeof FilledInput>): ReactNode {
+  const id = useId();
+  return (
+    <FormControl variant="filled" sx={filledFieldSx()}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <FilledInput id={id} {...input} />
+    </FormControl>
   );
 }
 
@@ -62,6 +80,8 @@ export function LoginWidget(): ReactNode {
       user = await authManager.signInWithEmail(email.text, password.text);
     } catch (error) {
       if (!isUserDisabled(error)) throw error;
+      // Loaded only here: the first screen does without the dialogs.
+      const { showResultDialog } = await import('../../trovik/dialogs');
       await showResultDialog(
         'Usuario sin acceso',
         'Este usuario ya no tiene acceso a la plataforma. Consultar administradores plataforma.',
@@ -108,19 +128,16 @@ export function LoginWidget(): ReactNode {
                 pb: 4,
               }}
             >
-              <TextField
+              <LoginField
                 label="Correo electrónico"
-                variant="filled"
                 multiline
                 autoComplete="email"
                 inputRef={model.emailAddressFocusNode!.ref}
                 value={email.text}
                 onChange={(e) => (email.text = e.target.value)}
-                sx={filledFieldSx()}
               />
-              <TextField
+              <LoginField
                 label="Contraseña"
-                variant="filled"
                 type={model.passwordLoginVisibility ? 'text' : 'password'}
                 autoComplete="current-password"
                 inputRef={model.passwordFocusNode!.ref}
@@ -129,22 +146,17 @@ export function LoginWidget(): ReactNode {
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') e.preventDefault();
                 }}
-                sx={filledFieldSx()}
-                slotProps={{
-                  input: {
-                    endAdornment: (
-                      <VisibilityToggle
-                        name="contraseña"
-                        shown={model.passwordLoginVisibility}
-                        toggle={() =>
-                          model.update(
-                            () => (model.passwordLoginVisibility = !model.passwordLoginVisibility),
-                          )
-                        }
-                      />
-                    ),
-                  },
-                }}
+                endAdornment={
+                  <VisibilityToggle
+                    name="contraseña"
+                    shown={model.passwordLoginVisibility}
+                    toggle={() =>
+                      model.update(
+                        () => (model.passwordLoginVisibility = !model.passwordLoginVisibility),
+                      )
+                    }
+                  />
+                }
               />
               <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
                 <QvButtonWidget text="Entrar" onPressed={signIn} options={accentButtonOptions()} />
