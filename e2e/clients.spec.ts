@@ -108,3 +108,29 @@ test('the invoicing pages frame the configured dashboards', async ({ page }) => 
     await expect(inner).toHaveAttribute('referrerpolicy', 'no-referrer');
   }
 });
+
+test("a long e-mail address wraps in the clients' table instead of pushing its buttons off a tablet's screen", async ({
+  page,
+  baseURL,
+}) => {
+  const cloud = await TestCloud.signIn(baseURL!, ADMIN.email, ADMIN.password);
+  await cloud.create('clientes', {
+    display_name: 'Rehabilitaciones Integrales del Mediterráneo',
+    bio: 'Contrato marco de mantenimiento',
+    email: 'administracion.contabilidad@rehabilitacionesmediterraneo.es',
+    direccion: 'Polígono Las Atalayas, Calle del Marqués de la Ensenada 142',
+  });
+  cloud.close();
+  await page.setViewportSize({ width: 990, height: 900 });
+  await signIn(page, ADMIN.email, ADMIN.password);
+  await page.goto('/clientes');
+  const row = view(page)
+    .getByRole('row')
+    .filter({ hasText: 'Rehabilitaciones Integrales del Mediterráneo' });
+  // The address reads whole, only split into lines.
+  await expect(row.getByRole('cell', { name: 'administracion.contabilidad@' })).toHaveText(
+    'administracion.contabilidad@rehabilitacionesmediterraneo.es',
+  );
+  const button = await row.getByRole('button', { name: 'Modificar' }).boundingBox();
+  expect(button!.x + button!.width).toBeLessThanOrEqual(990);
+});

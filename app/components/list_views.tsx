@@ -254,6 +254,27 @@ const cellSx = {
   wordBreak: 'normal' as const,
 };
 
+// A cell's word longer than this (an e-mail address, a web address) may break after "@" and
+// before "." or "/", so one long address does not push the row's buttons off the screen.
+const LONG_WORD = /(\S{21,})/;
+
+/** A text cell with break chances inside its long words; other content as it is. */
+function breakableCell(content: ReactNode): ReactNode {
+  if (typeof content !== 'string' || !LONG_WORD.test(content)) return content;
+  const out: ReactNode[] = [];
+  for (const piece of content.split(LONG_WORD)) {
+    if (!LONG_WORD.test(piece)) {
+      out.push(piece);
+      continue;
+    }
+    piece.split(/(?<=@)|(?=[./])/).forEach((part, j) => {
+      if (j > 0) out.push(<wbr key={out.length} />);
+      out.push(part);
+    });
+  }
+  return out;
+}
+
 function rowNumberOf<T extends RecordLike>(n: RowNumbering, record: T, index: number): string {
   return n.count === 'document' ? record.reference.id : String(index + (n.from ?? 1));
 }
@@ -338,7 +359,7 @@ export function RecordsTable<T extends RecordLike>(
                   ) : null}
                   {shape.columns.map((c, j) => (
                     <TableCell key={j} align={align} sx={sx}>
-                      {c.cell(r, i)}
+                      {breakableCell(c.cell(r, i))}
                     </TableCell>
                   ))}
                   {actions.map((a, j) => (
