@@ -1,6 +1,7 @@
 // The first screen's JavaScript against its budget (120 kB gzip): every script the sign-in page
 // loads in headless Chromium until the network is quiet, served by the real server, each
-// counted at its gzip size; and how often the logo is fetched (once). Also the entry and the
+// counted at its gzip size; and how often the logo is fetched from the server (once: the icon
+// and the image may take it from the browser's cache, which the bench tells apart). Also the entry and the
 // chunks index.html preloads, for reference.
 // Run: npx tsx bench/app-bundle.ts [built app folder, default: a fresh build in a temp folder]
 // — needs Chromium (CHROMIUM_PATH or `chromium` on PATH).
@@ -52,12 +53,23 @@ async function firstScreen(dist: string) {
     ]);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const scripts = new Set<string>();
-    let logo = 0;
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname;
       if (path.endsWith('.js')) scripts.add(path);
-      // Hashed by the build: /assets/logo-….webp.
-      if (/\/logo[-.][^/]*$/.test(path)) logo++;
+    });
+    // Playwright does not say whether a response came from the browser's cache; the protocol does.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const logoRequests = new Set<string>();
+    const logoFromCache = new Set<string>();
+    // Hashed by the build: /assets/logo-….webp.
+    const isLogo = (url: string) => /\/logo[-.][^/]*$/.test(new URL(url).pathname);
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (isLogo(e.request.url)) logoRequests.add(e.requestId);
+    });
+    cdp.on('Network.requestServedFromCache', (e) => logoFromCache.add(e.requestId));
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) logoFromCache.add(e.requestId);
     });
     await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
     await page
@@ -65,7 +77,8 @@ async function firstScreen(dist: string) {
       .first()
       .waitFor();
     const files = [...scripts].map((file) => ({ file, gzipKb: gzipKb(dist, file) }));
-    return { files, logo };
+    const cached = [...logoRequests].filter((id) => logoFromCache.has(id)).length;
+    return { files, logo: { fetched: logoRequests.size - cached, cached } };
   } finally {
     await browser.close();
     await server?.stop();
@@ -97,7 +110,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       `≤ ${BUDGET_KB} kB`,
       total <= BUDGET_KB,
     );
-    figure('  requests of the logo', String(first.logo), '1', first.logo === 1);
+    figure(
+      `  fetches of the logo from the server (${first.logo.cached} more from the cache)`,
+      String(first.logo.fetched),
+      '1',
+      first.logo.fetched === 1,
+    );
     figure(
       '  (the entry and the chunks index.html preloads)',
       `${entry.totalKb.toFixed(1)} kB gzip`,
