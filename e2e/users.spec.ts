@@ -168,3 +168,35 @@ test('an administrator creates an employee, who signs in until deactivated', asy
   await expect(view(page).getByLabel('Contraseña', { exact: true })).toHaveValue('');
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test("the employee list's nine columns fit a tablet, an e-mail address breaking only at its dots and its @", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 990, height: 900 });
+  await signIn(page, ADMIN.email, ADMIN.password);
+  await page.goto('/usuarios');
+  const row = view(page).getByRole('row').filter({ hasText: ADMIN.name });
+  await expect(row.getByRole('cell', { name: ADMIN.email })).toBeVisible();
+  const resumen = await row.getByRole('button', { name: 'Resumen' }).boundingBox();
+  expect(resumen!.x + resumen!.width).toBeLessThanOrEqual(990);
+  // The address reads whole; each of its lines ends at an "@" or before a ".".
+  const lines = await row.getByRole('cell', { name: ADMIN.email }).evaluate((cell) => {
+    const range = document.createRange();
+    const byTop = new Map<number, string>();
+    const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      for (let i = 0; i < n.textContent!.length; i++) {
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        byTop.set(top, (byTop.get(top) ?? '') + n.textContent![i]);
+      }
+    }
+    return [...byTop.values()];
+  });
+  expect(lines.join('')).toBe(ADMIN.email);
+  expect(lines.length).toBeGreaterThan(1);
+  for (let i = 1; i < lines.length; i++) {
+    expect(lines[i - 1].endsWith('@') || lines[i].startsWith('.')).toBe(true);
+  }
+});

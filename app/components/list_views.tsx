@@ -254,9 +254,9 @@ const cellSx = {
   wordBreak: 'normal' as const,
 };
 
-// A cell's word longer than this (an e-mail address, a web address) may break after "@" and
-// before "." or "/", so one long address does not push the row's buttons off the screen.
-const LONG_WORD = /(\S{21,})/;
+// A cell's long word (an e-mail address, a web address) may break after "@" and before "."
+// or "/", so an address neither pushes the row's buttons off the screen nor breaks anywhere.
+const LONG_WORD = /(\S{12,})/;
 
 /** A text cell with break chances inside its long words; other content as it is. */
 function breakableCell(content: ReactNode): ReactNode {
@@ -280,7 +280,7 @@ function rowNumberOf<T extends RecordLike>(n: RowNumbering, record: T, index: nu
 }
 
 const MIN_COLUMN = 120;
-const EQUAL_COLUMN = 132;
+const EQUAL_COLUMN = 108;
 
 /**
  * A list table: the row-number column when the shape has one, the page's columns, then a
@@ -301,8 +301,9 @@ export function RecordsTable<T extends RecordLike>(
     ...actions.map((a) => (a.invisible ? '' : a.label)),
   ];
   const align = shape.centred ? ('center' as const) : undefined;
-  // Equal columns are as wide as the widest word and button they hold (a longer word, an
-  // e-mail address, breaks inside itself); narrower screens scroll them sideways.
+  // Equal columns are as wide as the widest word and button they hold, so nine of them fit
+  // a tablet (a longer word, an e-mail address, breaks inside itself); narrower screens
+  // scroll them sideways.
   const sx = shape.equalWidths
     ? { ...cellSx, overflowWrap: 'break-word' as const, paddingLeft: '6px', paddingRight: '6px' }
     : cellSx;
