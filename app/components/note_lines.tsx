@@ -3,11 +3,18 @@
 // lines.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { of, type Observable } from 'rxjs';
 import {
   CloudError,
   type DocumentReference,
   type DocumentSnapshot,
 } from '../../cloud/client/index';
+import {
+  queryAlbaranesEntradaRecord,
+  queryAlbaranesRecord,
+  useQuery,
+  type QueryBuilder,
+} from '../backend/backend';
 import { numberText } from '../custom_code/number_text';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import type { FormFieldController } from '../trovik/form_field_controller';
@@ -18,10 +25,41 @@ import { accentButtonOptions } from './form_frame';
 import { BoundField, FormDropDown } from './form_page';
 import { Spinner } from './spinner';
 
+interface LineLike {
+  cantidad: number;
+  description: string;
+  reference: { path: string };
+}
+
+/** The lines of each kind of note: their collection and the field that names the note. */
+const NOTE_LINE_KINDS: Record<
+  'albaranes' | 'albaranes_entrada',
+  (queryBuilder: QueryBuilder) => Observable<LineLike[]>
+> = {
+  albaranes: (queryBuilder) => queryAlbaranesRecord({ queryBuilder }),
+  albaranes_entrada: (queryBuilder) => queryAlbaranesEntradaRecord({ queryBuilder }),
+};
+const NOTE_FIELD = { albaranes: 'numeroalbaran', albaranes_entrada: 'numeroalbaranes' };
+
+/** The note's lines, newest first, live; a spinner until the first list arrived. */
 export function NoteLines(props: {
+  kind: keyof typeof NOTE_LINE_KINDS;
+  note: DocumentReference | undefined;
+}): ReactNode {
+  const { kind, note } = props;
+  const lines = useQuery(() =>
+    note
+      ? NOTE_LINE_KINDS[kind]((q) =>
+          q.where(NOTE_FIELD[kind], '==', note).orderBy('timecreated', 'desc'),
+        )
+      : of([]),
+  );
+  return <LinesView lines={lines.loading ? undefined : lines.data} />;
+}
+
+function LinesView(props: {
   /** Absent until the first list arrived. */
-  lines:
-    readonly { cantidad: number; description: string; reference: { path: string } }[] | undefined;
+  lines: readonly LineLike[] | undefined;
 }): ReactNode {
   const theme = TrovikTheme.of();
   if (!props.lines) {

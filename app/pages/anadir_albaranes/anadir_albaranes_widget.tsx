@@ -9,7 +9,6 @@ import {
   AlbaranesRecord,
   createAlbaranesPadreRecordData,
   queryAlbaranesPadreRecord,
-  queryAlbaranesRecord,
   useQuery,
 } from '../../backend/backend';
 import { postStockMovement } from '../../backend/stock_movement';
@@ -71,14 +70,6 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
   const projects = useProjectChoices();
   const trucks = useTruckChoices();
   const products = useProductChoices();
-  const lines = useQuery(() =>
-    albaranref
-      ? queryAlbaranesRecord({
-          queryBuilder: (q) =>
-            q.where('numeroalbaran', '==', albaranref).orderBy('timecreated', 'desc'),
-        })
-      : of([] as AlbaranesRecord[]),
-  );
 
   // "Asignar firma" follows the note as read when the page opened and after each of its actions;
   // a note that is missing or another employee's takes no lines.
@@ -167,7 +158,7 @@ export function AnadirAlbaranesWidget(props: RouteParams<'AnadirAlbaranes'>): Re
       />
       <LineEntry access={note.access} model={model} products={products} onAdd={addLine} />
       <FormHeading>Lineas albarán</FormHeading>
-      <NoteLines lines={lines.loading ? undefined : lines.data} />
+      <NoteLines kind="albaranes" note={albaranref} />
       <FormHeading>Firma albarán</FormHeading>
       <SignatureSection model={model} albaranref={albaranref} />
       {noteRead === undefined ? (

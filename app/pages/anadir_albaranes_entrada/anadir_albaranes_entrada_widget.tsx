@@ -1,13 +1,7 @@
 // The lines of one incoming note. Each line is written together with its "Entrada" into the
 // warehouse and the product's new stock; the form then stays ready for the next line.
 import type { ReactNode } from 'react';
-import { of } from 'rxjs';
 import { currentUserDisplayName } from '../../auth/cloud_auth/auth_util';
-import {
-  AlbaranesEntradaRecord,
-  queryAlbaranesEntradaRecord,
-  useQuery,
-} from '../../backend/backend';
 import { postStockMovement } from '../../backend/stock_movement';
 import { useProductChoices } from '../../components/form_choices';
 import { BoundField, FormHeading, FormPage } from '../../components/form_page';
@@ -31,14 +25,6 @@ export function AnadirAlbaranesEntradaWidget(
   const products = useProductChoices();
   // A note that is missing (or not the caller's to read) takes no lines.
   const note = useNoteAccess(albaranref);
-  const lines = useQuery(() =>
-    albaranref
-      ? queryAlbaranesEntradaRecord({
-          queryBuilder: (q) =>
-            q.where('numeroalbaranes', '==', albaranref).orderBy('timecreated', 'desc'),
-        })
-      : of([] as AlbaranesEntradaRecord[]),
-  );
 
   const addLine = async () => {
     const proveedor = model.proveedor.text;
@@ -71,7 +57,7 @@ export function AnadirAlbaranesEntradaWidget(
       <BoundField label="Proveedor" field={model.proveedor} readOnly />
       <LineEntry access={note.access} model={model} products={products} onAdd={addLine} />
       <FormHeading>Lineas albarán</FormHeading>
-      <NoteLines lines={lines.loading ? undefined : lines.data} />
+      <NoteLines kind="albaranes_entrada" note={albaranref} />
     </FormPage>
   );
 }
