@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useListenable } from '../trovik/change_notifier';
 import { safePop } from '../trovik/nav/nav';
 import type { FormFieldController } from '../trovik/form_field_controller';
-import { unfocusAll } from '../trovik/text_controller';
+import { unfocusOnOwnTap } from '../trovik/text_controller';
 import type { TextFieldState } from '../trovik/text_field_state';
 import { TrovikDropDown } from '../trovik/trovik_drop_down';
 import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
@@ -26,11 +26,6 @@ import {
   SingleTabBar,
   VisibilityToggle,
 } from './form_frame';
-
-/** A tap on the page itself, outside any control, closes the keyboard. */
-function unfocusOnOwnTap(e: { target: unknown; currentTarget: unknown }): void {
-  if (e.target === e.currentTarget) unfocusAll();
-}
 
 export interface FormPageProps {
   /** The app bar's title, and the tab's label unless `tabLabel` says otherwise. */

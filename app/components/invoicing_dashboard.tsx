@@ -7,12 +7,12 @@ import { AuthUserStreamWidget } from '../auth/cloud_auth/auth_util';
 import { safePop } from '../trovik/nav/nav';
 import type { RouteName } from '../trovik/nav/route_table';
 import { TrovikTheme } from '../trovik/trovik_theme';
-import { FocusNode, unfocusAll } from '../trovik/text_controller';
+import { FocusNode } from '../trovik/text_controller';
 import { TrovikModel } from '../trovik/trovik_model';
 import { useScreenHeight, useScreenWidth } from '../trovik/trovik_util';
 import { TrovikWebView } from '../trovik/trovik_web_view';
 import { QvButtonWidget, standardButtonOptions } from '../trovik/trovik_widgets';
-import { MenuFrame } from './menu_frame';
+import { MenuColumn, MenuFrame } from './menu_frame';
 import { isAdministrator } from './role_gates';
 
 /** Host of the chart-dashboard service (a build setting). */
@@ -67,18 +67,7 @@ export function InvoicingDashboard(props: {
   );
   return (
     <MenuFrame title={props.title} routeName={props.routeName}>
-      <div
-        onClick={(e) => {
-          if (e.target === e.currentTarget) unfocusAll();
-        }}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 16,
-          padding: '16px 0',
-        }}
-      >
+      <MenuColumn align="center">
         <div
           style={{
             alignSelf: 'stretch',
@@ -108,7 +97,7 @@ export function InvoicingDashboard(props: {
           }
         />
         {back}
-      </div>
+      </MenuColumn>
     </MenuFrame>
   );
 }

@@ -6,13 +6,12 @@ import type { ReactNode } from 'react';
 import { AuthUserStreamWidget } from '../auth/cloud_auth/auth_util';
 import { safePop } from '../trovik/nav/nav';
 import type { RouteName } from '../trovik/nav/route_table';
-import { unfocusAll } from '../trovik/text_controller';
 import { useTrovikTheme } from '../trovik/trovik_theme';
 import { QvButtonWidget, standardButtonOptions } from '../trovik/trovik_widgets';
 import { ListBody, useIsPhoneWidth, type ListConfig, type ListModel } from './list_body';
 import type { RecordLike } from './list_views';
 import { useModel } from '../trovik/trovik_model';
-import { MenuFrame } from './menu_frame';
+import { MenuColumn, MenuFrame } from './menu_frame';
 
 export * from './date_range';
 export * from './list_search';
@@ -77,18 +76,7 @@ export function ListPage(props: {
   };
   return (
     <MenuFrame title={props.title} routeName={props.routeName}>
-      <div
-        onClick={(e) => {
-          if (e.target === e.currentTarget) unfocusAll();
-        }}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 16,
-          padding: '16px 0',
-        }}
-      >
+      <MenuColumn>
         <div
           style={{
             display: 'flex',
@@ -118,7 +106,7 @@ export function ListPage(props: {
           ))}
           {button('Volver', () => safePop())}
         </div>
-      </div>
+      </MenuColumn>
     </MenuFrame>
   );
 }

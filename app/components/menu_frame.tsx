@@ -7,6 +7,7 @@ import { SideMenu } from './side_menu';
 import { useMounted } from '../trovik/trovik_util';
 import { TrovikTheme } from '../trovik/trovik_theme';
 import { ACCENT } from './form_frame';
+import { unfocusOnOwnTap } from '../trovik/text_controller';
 
 export function MenuFrame({
   title,
@@ -35,5 +36,35 @@ export function MenuFrame({
     >
       {children}
     </PageFrame>
+  );
+}
+
+/**
+ * The column of a page in the menu frame: its parts one under the other, 16 apart; a tap on
+ * the column itself closes the keyboard.
+ */
+export function MenuColumn({
+  align = 'stretch',
+  bottom = 16,
+  children,
+}: {
+  align?: 'stretch' | 'center';
+  /** Space below the last part. */
+  bottom?: number;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      onClick={unfocusOnOwnTap}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: align,
+        gap: 16,
+        padding: `16px 0 ${bottom}px`,
+      }}
+    >
+      {children}
+    </div>
   );
 }

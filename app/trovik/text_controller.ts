@@ -57,3 +57,8 @@ export function unfocusAll(): void {
   const el = document.activeElement;
   if (el instanceof HTMLElement) el.blur();
 }
+
+/** A tap on the page itself, outside any control, closes the keyboard. */
+export function unfocusOnOwnTap(e: { target: unknown; currentTarget: unknown }): void {
+  if (e.target === e.currentTarget) unfocusAll();
+}

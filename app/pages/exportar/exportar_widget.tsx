@@ -25,7 +25,7 @@ import {
 } from '../../custom_code/actions/index';
 import { withExportProgress } from '../../components/export_progress';
 import { DateRangeRows, SearchRow } from '../../components/list_page';
-import { MenuFrame } from '../../components/menu_frame';
+import { MenuColumn, MenuFrame } from '../../components/menu_frame';
 import {
   ExportButton,
   ReportTable,
@@ -37,7 +37,6 @@ import { showNotice, showResultDialog } from '../../trovik/dialogs';
 import { numberText } from '../../custom_code/number_text';
 import { safePop } from '../../trovik/nav/nav';
 import type { RouteParams } from '../../trovik/nav/route_table';
-import { unfocusAll } from '../../trovik/text_controller';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat, useMounted } from '../../trovik/trovik_util';
@@ -210,12 +209,7 @@ export function ExportarWidget({ proyectos }: RouteParams<'Exportar'>): ReactNod
 
   return (
     <MenuFrame title="Informes Proyectos" routeName="Exportar">
-      <div
-        onClick={(e) => {
-          if (e.target === e.currentTarget) unfocusAll();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 32px' }}
-      >
+      <MenuColumn bottom={32}>
         <DateRangeRows
           controller={model.dateRange}
           onChanged={(row) => model.periodChanged(row.kind)}
@@ -346,7 +340,7 @@ export function ExportarWidget({ proyectos }: RouteParams<'Exportar'>): ReactNod
           />
         </ButtonRow>
         <ButtonRow>{button('Volver', async () => safePop())}</ButtonRow>
-      </div>
+      </MenuColumn>
     </MenuFrame>
   );
 }

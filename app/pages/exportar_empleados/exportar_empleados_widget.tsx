@@ -6,7 +6,7 @@ import { queryHorasRecord, useQuery, type HorasRecord } from '../../backend/back
 import { downloadCollectionAsCSV, downloadCollectionAsPDF } from '../../custom_code/actions/index';
 import { withExportProgress } from '../../components/export_progress';
 import { DateRangeRows } from '../../components/list_page';
-import { MenuFrame } from '../../components/menu_frame';
+import { MenuColumn, MenuFrame } from '../../components/menu_frame';
 import {
   ExportButton,
   ReportTable,
@@ -18,7 +18,6 @@ import { showNotice } from '../../trovik/dialogs';
 import { numberText } from '../../custom_code/number_text';
 import { safePop } from '../../trovik/nav/nav';
 import type { RouteParams } from '../../trovik/nav/route_table';
-import { unfocusAll } from '../../trovik/text_controller';
 import { TrovikTheme } from '../../trovik/trovik_theme';
 import { useModel } from '../../trovik/trovik_model';
 import { dateTimeFormat } from '../../trovik/trovik_util';
@@ -117,12 +116,7 @@ export function ExportarEmpleadosWidget({
 
   return (
     <MenuFrame title="Informes Empleados" routeName="ExportarEmpleados">
-      <div
-        onClick={(e) => {
-          if (e.target === e.currentTarget) unfocusAll();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 32px' }}
-      >
+      <MenuColumn bottom={32}>
         <DateRangeRows controller={model.dateRange} />
         <h2 style={{ ...theme.headlineSmall, margin: '8px 16px 0', overflowWrap: 'anywhere' }}>
           Resumen Horas {model.empleados}
@@ -168,7 +162,7 @@ export function ExportarEmpleadosWidget({
             options={standardButtonOptions()}
           />
         </Row>
-      </div>
+      </MenuColumn>
     </MenuFrame>
   );
 }

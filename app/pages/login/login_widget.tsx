@@ -10,7 +10,7 @@ import { authManager } from '../../auth/cloud_auth/auth_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useListenable } from '../../trovik/change_notifier';
 import { goNamedAuth, prepareAuthEvent } from '../../trovik/nav/nav';
-import { unfocusAll } from '../../trovik/text_controller';
+import { unfocusOnOwnTap } from '../../trovik/text_controller';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
@@ -99,16 +99,12 @@ export function LoginWidget(): ReactNode {
   return (
     <Box
       data-testid="login-page"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) unfocusAll();
-      }}
+      onClick={unfocusOnOwnTap}
       sx={{ height: '100vh', overflow: 'hidden' }}
     >
       <PhotoBackground>
         <Box
-          onClick={(e) => {
-            if (e.target === e.currentTarget) unfocusAll();
-          }}
+          onClick={unfocusOnOwnTap}
           sx={{ height: '100vh', overflowY: 'auto', pt: '70px', boxSizing: 'border-box' }}
         >
           <Logo bottom={16} />
