@@ -3,9 +3,8 @@ import { useEffect, type ReactNode } from 'react';
 import { createTareasRecordData, TareasRecord } from '../../backend/backend';
 import { useAllProjectChoices, useEmployeeChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
-import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
+import { FormPage } from '../../components/form_page';
 import { closeThenOpen, lockPortraitOnLoad } from '../../components/page_fragments';
-import { ProjectClientFields } from '../../components/project_client_fields';
 import { NO_CLIENT_HINT } from '../../components/project_client';
 import { showWriteFailure } from '../../components/write_failure';
 import { useModel } from '../../trovik/trovik_model';
@@ -17,8 +16,8 @@ import {
   showTaskCreated,
   showTaskNotCreated,
   taskComplete,
-  TASK_STATES,
 } from './anadir_tareas_model';
+import { TaskFields } from './task_fields';
 
 export function AnadirTareasWidget(): ReactNode {
   const model = useModel(() => new AnadirTareasModel());
@@ -59,25 +58,12 @@ export function AnadirTareasWidget(): ReactNode {
 
   return (
     <FormPage title="Añadir Tarea" tabLabel="Añadir  Tarea">
-      <BoundField label="Descripción" field={model.descripcion} multiline />
-      <FormDropDown
-        controller={model.stateController}
-        options={TASK_STATES}
-        hintText="Selecciona un estado"
-        onChanged={() => model.update()}
-      />
-      <FormDropDown
-        controller={model.employeeController}
-        choices={employees}
-        hintText="Selecciona un empleado"
-        onChanged={() => model.update()}
-      />
-      <ProjectClientFields
-        project={model.project}
-        choices={projects}
-        onPicked={() => model.update()}
-        placeholder={NO_CLIENT_HINT}
-        multiline
+      <TaskFields
+        model={model}
+        employees={employees}
+        projects={projects}
+        stateHint="Selecciona un estado"
+        projectPlaceholder={NO_CLIENT_HINT}
       />
       <QvButtonWidget text="Añadir Tarea" onPressed={save} options={accentButtonOptions()} />
     </FormPage>

@@ -5,15 +5,14 @@ import { AuthUserStreamWidget } from '../../auth/cloud_auth/auth_util';
 import { createTareasRecordData } from '../../backend/backend';
 import { useAllProjectChoices, useEmployeeChoices } from '../../components/form_choices';
 import { accentButtonOptions } from '../../components/form_frame';
-import { BoundField, FormDropDown, FormPage } from '../../components/form_page';
+import { FormPage } from '../../components/form_page';
 import { closeThenOpen, lockPortraitOnLoad } from '../../components/page_fragments';
-import { ProjectClientFields } from '../../components/project_client_fields';
 import { isAdministrator } from '../../components/role_gates';
 import { showWriteFailure } from '../../components/write_failure';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
 import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import { TASK_STATES } from '../anadir_tareas/anadir_tareas_model';
+import { TaskFields } from '../anadir_tareas/task_fields';
 import {
   changedTaskFields,
   ModiTareasModel,
@@ -64,35 +63,13 @@ export function ModiTareasWidget(props: ModiTareasParams): ReactNode {
         builder={() => {
           const admin = isAdministrator();
           return (
-            <>
-              <BoundField
-                label="Descripción"
-                field={model.descripcion}
-                readOnly={!admin}
-                multiline
-              />
-              <FormDropDown
-                controller={model.stateController}
-                options={TASK_STATES}
-                hintText="Selecciona unm estado"
-                onChanged={() => model.update()}
-              />
-              <FormDropDown
-                controller={model.employeeController}
-                choices={employees}
-                hintText="Selecciona un empleado"
-                onChanged={() => model.update()}
-                disabled={!admin}
-                greyed={!admin}
-              />
-              <ProjectClientFields
-                project={model.project}
-                choices={projects}
-                onPicked={() => model.update()}
-                locked={!admin}
-                multiline
-              />
-            </>
+            <TaskFields
+              model={model}
+              employees={employees}
+              projects={projects}
+              stateHint="Selecciona unm estado"
+              locked={!admin}
+            />
           );
         }}
       />
