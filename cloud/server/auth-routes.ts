@@ -31,7 +31,7 @@ import { PUBLIC_BODY_LIMIT } from './app.js';
 import type { PostingLimits } from './stock.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import type { CommittedWrite, Store } from './store.js';
+import type { HeardWrite, Store } from './store.js';
 import {
   CheckGate,
   DEVICE_TTL_MS,
@@ -206,7 +206,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
     // Owners of hours entries are read as the photo rules ask, never all at start.
     const hours = new HoursOwners(storeHoursReader(ctx.store));
     /** A `usuarios` document as written now, here or (`remote`) through another server. */
-    const userWritten = (w: Pick<CommittedWrite, 'id' | 'before' | 'after' | 'remote'>) => {
+    const userWritten = (w: HeardWrite) => {
       policy.forgetUser(w.id);
       // A live connection keeps the role and name it opened with: one that no longer holds
       // reconnects (deactivated users' reconnections are refused).
@@ -235,7 +235,13 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       policy.forgetAll();
       sessions.forgetAll();
       for (const doc of await ctx.store.query({ collection: 'usuarios' }))
-        userWritten({ id: doc.id, before: undefined, after: doc.data, remote: true });
+        userWritten({
+          op: 'set',
+          collection: 'usuarios',
+          id: doc.id,
+          after: doc.data,
+          remote: true,
+        });
       hours.clear();
       ctx.live.recheck(everyPhotoQuery);
     });

@@ -17,7 +17,7 @@ import {
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import { termsOf, type ShapeCheck } from './query-plan.js';
 import { databaseUnavailable } from './db.js';
-import { checkWireQuery, type CommittedWrite, type Store } from './store.js';
+import { checkWireQuery, type HeardWrite, type Store } from './store.js';
 import { compareKeys, documentKeys, matches, valueKey } from './store-keys.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
 
@@ -561,7 +561,7 @@ export class Live {
     for (const sub of [...conn.subs.keys()]) this.unsubscribe(conn, sub);
   }
 
-  private committed(writes: CommittedWrite[]) {
+  private committed(writes: HeardWrite[]) {
     const reached = new Map<Group, Written[]>();
     for (const w of writes) {
       const keys = documentKeys(w.after);

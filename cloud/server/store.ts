@@ -32,17 +32,30 @@ import {
   valueKey,
 } from './store-keys.js';
 
-/** A write as committed: the document before (undefined when new) and after. */
+/** A write this server committed: the document before (undefined when new) and after. */
 export interface CommittedWrite {
   op: WireWrite['op'];
   collection: CollectionName;
   id: string;
-  /** Undefined when the document is new, and when the write is `remote` (not known then). */
   before: WireData | undefined;
   after: WireData;
-  /** Committed by another server on the same database; `after` is the document as read since. */
-  remote?: true;
+  remote?: undefined;
 }
+
+/**
+ * A write another server committed on the same database: `after` is the document as read
+ * since, and what it was before is not known.
+ */
+export interface RemoteWrite {
+  op: WireWrite['op'];
+  collection: CollectionName;
+  id: string;
+  after: WireData;
+  remote: true;
+}
+
+/** A write the commit listeners hear: this server's own, or another's. */
+export type HeardWrite = CommittedWrite | RemoteWrite;
 
 export interface StoreTransaction {
   /** The document as this transaction sees it (its own earlier writes included); locks it on PostgreSQL. */
@@ -90,7 +103,7 @@ class CommitOrder {
   }
 }
 
-export type CommitListener = (writes: CommittedWrite[]) => void;
+export type CommitListener = (writes: HeardWrite[]) => void;
 /** Commits of other servers may have gone unheard: read again whatever depends on them. */
 export type ResyncListener = () => void | Promise<void>;
 
@@ -316,10 +329,10 @@ export class Store {
         if (data) found.set(`${collection}/${row.id}`, data);
       }
     }
-    const committed: CommittedWrite[] = [];
+    const committed: RemoteWrite[] = [];
     for (const w of writes) {
       const after = found.get(`${w.collection}/${w.id}`);
-      if (after) committed.push({ ...w, before: undefined, after, remote: true });
+      if (after) committed.push({ ...w, after, remote: true });
     }
     this.notify(committed);
   }
@@ -487,7 +500,7 @@ export class Store {
     this.notify(writes);
   }
 
-  private notify(writes: CommittedWrite[]) {
+  private notify(writes: HeardWrite[]) {
     if (writes.length === 0) return;
     for (const l of this.listeners) {
       try {
