@@ -3,15 +3,19 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { z } from 'zod';
-import { generateId, type WireWrite } from '../protocol.js';
 import { CommitFeed } from './announce.js';
 import type { Config } from './config.js';
-import { ApiError, openPolicy, type AccessPolicy, type Caller } from './context.js';
+import { ApiError, openPolicy, type AccessPolicy } from './context.js';
 import {
   databaseUnavailable,
   holdDataDir,
@@ -20,23 +24,13 @@ import {
   type Db,
   type OpenOptions,
 } from './db.js';
-import { readDistinct } from './distinct.js';
+import { documentRoutes } from './document-routes.js';
 import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
-import { checkWireQuery, Store } from './store.js';
+import { Store } from './store.js';
 import { UserGate, type UserGateOptions } from './user-gate.js';
-import {
-  checkJsonShape,
-  collectionSchema,
-  distinctBody,
-  idSchema,
-  querySchema,
-  wireDataSchema,
-  writeSchema,
-  zodValidatorCompiler,
-  type ZodTypeProvider,
-} from './wire-schemas.js';
+import { checkJsonShape, zodValidatorCompiler, type ZodTypeProvider } from './wire-schemas.js';
 
 export interface ServerContext {
   config: Config;
@@ -48,7 +42,8 @@ export interface ServerContext {
   shapes: ShapeCheck;
 }
 
-export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
+/** Registered with its own scope and the server's context as its options. */
+export type ServerPlugin = FastifyPluginAsync<ServerContext>;
 
 export interface BuildOptions {
   config: Config;
@@ -86,12 +81,6 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Largest body of a request taken without a session (a sign-in is well under 1 kB). */
 export const PUBLIC_BODY_LIMIT = 4096;
 
-const createBody = z.object({ data: wireDataSchema, id: idSchema.optional() }).strict();
-const dataBody = z.object({ data: wireDataSchema }).strict();
-const commitBody = z.object({ writes: z.array(writeSchema).min(1).max(500) }).strict();
-const collectionParams = z.object({ collection: collectionSchema });
-const docParams = z.object({ collection: collectionSchema, id: idSchema });
-
 /** Methods whose requests carry no body; they are served as they come. */
 const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -114,6 +103,145 @@ export function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   // Tables are made as the server starts; other servers on the database wait their turn.
   return withStartupLock(options.config, options.db ?? {}, () => build(options));
 }
+
+/**
+ * A plugin whose hooks, handlers and parsers belong to the scope it is registered in, so
+ * they reach every route registered there after it (what `fastify-plugin` marks).
+ */
+function shared<Options extends object>(
+  plugin: FastifyPluginAsync<Options>,
+): FastifyPluginAsync<Options> {
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}
+
+/**
+ * What every request goes through: API answers not kept, the session asked for before a body
+ * is read, a turn among the user's requests, and JSON bodies checked for shape.
+ */
+const requestHooks = shared<{ policy: AccessPolicy; userGate?: UserGateOptions }>(
+  async (app, { policy, userGate: gateOptions }) => {
+    // API answers are never kept by the browser: a cached GET /v1/auth/user on Back or Forward
+    // would show a signed-out user as signed in, or the other way round.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
+    });
+    // A request with a body is asked for its session before the body is read (an outsider's
+    // large bodies cost nothing: 401 at once), then waits for a turn among its user's requests.
+    const userGate = new UserGate(gateOptions);
+    app.addHook('onRequest', async (req, reply) => {
+      if (BODILESS.has(req.method) || req.routeOptions.config?.public) return;
+      const caller = await policy.caller(req).catch((err: unknown) => {
+        // The body is never read: the connection ends rather than take it in to throw it away.
+        if (req.headers['content-length'] !== '0') reply.header('Connection', 'close');
+        throw err;
+      });
+      const leave = await userGate.enter(caller.uid);
+      // Sent, failed or cut off: the turn ends once with the response.
+      reply.raw.once('close', leave);
+    });
+
+    // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape
+    // before any schema recurses into them.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+      parseJson(req, body as string, (err, value) => {
+        if (err) return done(err, undefined);
+        try {
+          checkJsonShape(value);
+        } catch (e) {
+          return done(e as Error, undefined);
+        }
+        done(null, value);
+      }),
+    );
+  },
+);
+
+/** Every failure answers `{error: {code, message}}` with its status. */
+const errorHandler = shared(async (app) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; issues?: unknown }, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
+    if (err instanceof z.ZodError) {
+      const issue = err.issues[0];
+      const where = issue?.path.length ? issue.path.join('.') : 'body';
+      return sendError(reply, 400, 'bad-request', `${where}: ${issue?.message ?? 'invalid'}`);
+    }
+    if (databaseUnavailable(err)) {
+      console.error(`${req.method} ${req.url.split('?')[0]}: database unavailable: ${err.message}`);
+      return sendError(
+        reply,
+        503,
+        'unavailable',
+        'La base de datos no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+      );
+    }
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const message = status === 413 ? 'the request body is too large' : err.message;
+      return sendError(reply, status, CODE_BY_STATUS[status] ?? 'bad-request', message);
+    }
+    req.log.error(err);
+    console.error(err);
+    return sendError(reply, 500, 'internal', 'internal server error');
+  });
+});
+
+/** The page policy on every HTML answer; uploaded files keep their own, stricter one. */
+const pageHeaders = shared<{ indexHtml: string | undefined }>(async (app, { indexHtml }) => {
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(indexHtml),
+    'X-Frame-Options': 'DENY',
+  };
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    )
+      reply.headers(headers);
+    return payload;
+  });
+});
+
+/**
+ * The built app's files, and the answer for anything not routed: the app's page for a deep
+ * link, else a 404 error.
+ */
+const staticFiles: FastifyPluginAsync<{ appDist: string; hasApp: boolean }> = async (
+  app,
+  { appDist, hasApp },
+) => {
+  const hashedDir = join(appDist, 'assets');
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      wildcard: true,
+      index: ['index.html'],
+      // `<file>.br` / `<file>.gz` written by the build, picked by Accept-Encoding.
+      preCompressed: true,
+      setHeaders(res, path) {
+        // The build writes content-hashed files ("name-hash.ext") flat into assets/; everything
+        // else, the public folder's own files in assets/images/ too, is revalidated.
+        if (dirname(path) === hashedDir && /-[A-Za-z0-9_-]{8}\.\w+(\.br|\.gz)?$/.test(path)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const wantsPage =
+      req.method === 'GET' &&
+      !path.startsWith('/v1/') &&
+      path !== '/v1' &&
+      (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp)
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return sendError(reply, 404, 'not-found', `nothing at ${req.method} ${path}`);
+  });
+};
 
 async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -162,68 +290,10 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.close();
     releaseDataDir?.();
   });
-  // API answers are never kept by the browser: a cached GET /v1/auth/user on Back or Forward
-  // would show a signed-out user as signed in, or the other way round.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
-  });
-  // A request with a body is asked for its session before the body is read (an outsider's
-  // large bodies cost nothing: 401 at once), then waits for a turn among its user's requests.
-  const userGate = new UserGate(options.userGate);
-  app.addHook('onRequest', async (req, reply) => {
-    if (BODILESS.has(req.method) || req.routeOptions.config?.public) return;
-    const caller = await policy.caller(req).catch((err: unknown) => {
-      // The body is never read: the connection ends rather than take it in to throw it away.
-      if (req.headers['content-length'] !== '0') reply.header('Connection', 'close');
-      throw err;
-    });
-    const leave = await userGate.enter(caller.uid);
-    // Sent, failed or cut off: the turn ends once with the response.
-    reply.raw.once('close', leave);
-  });
 
-  // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape
-  // before any schema recurses into them.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
-    parseJson(req, body as string, (err, value) => {
-      if (err) return done(err, undefined);
-      try {
-        checkJsonShape(value);
-      } catch (e) {
-        return done(e as Error, undefined);
-      }
-      done(null, value);
-    }),
-  );
-
-  app.setErrorHandler((err: Error & { statusCode?: number; issues?: unknown }, req, reply) => {
-    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
-    if (err instanceof z.ZodError) {
-      const issue = err.issues[0];
-      const where = issue?.path.length ? issue.path.join('.') : 'body';
-      return sendError(reply, 400, 'bad-request', `${where}: ${issue?.message ?? 'invalid'}`);
-    }
-    if (databaseUnavailable(err)) {
-      console.error(`${req.method} ${req.url.split('?')[0]}: database unavailable: ${err.message}`);
-      return sendError(
-        reply,
-        503,
-        'unavailable',
-        'La base de datos no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
-      );
-    }
-    const status = err.statusCode ?? 500;
-    if (status < 500) {
-      const message = status === 413 ? 'the request body is too large' : err.message;
-      return sendError(reply, status, CODE_BY_STATUS[status] ?? 'bad-request', message);
-    }
-    req.log.error(err);
-    console.error(err);
-    return sendError(reply, 500, 'internal', 'internal server error');
-  });
-
+  // What every route gets comes first: a scope takes its parent's hooks as it is made.
+  await app.register(requestHooks, { policy, userGate: options.userGate });
+  await app.register(errorHandler);
   // Answers made on the fly (API, live); the built app's files come precompressed from the
   // build, which this skips. Brotli's default level is far too slow for these.
   await app.register(compress, {
@@ -232,125 +302,13 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
-
   const indexHtml = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexHtml);
-  const pageHeaders = {
-    'Content-Security-Policy': contentSecurityPolicy(hasApp ? indexHtml : undefined),
-    'X-Frame-Options': 'DENY',
-  };
-  // Uploaded files keep their own, stricter policy.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (
-      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
-      !reply.hasHeader('content-security-policy')
-    )
-      reply.headers(pageHeaders);
-    return payload;
-  });
-  const hashedDir = join(config.appDist, 'assets');
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      wildcard: true,
-      index: ['index.html'],
-      // `<file>.br` / `<file>.gz` written by the build, picked by Accept-Encoding.
-      preCompressed: true,
-      setHeaders(res, path) {
-        // The build writes content-hashed files ("name-hash.ext") flat into assets/; everything
-        // else, the public folder's own files in assets/images/ too, is revalidated.
-        if (dirname(path) === hashedDir && /-[A-Za-z0-9_-]{8}\.\w+(\.br|\.gz)?$/.test(path)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('Cache-Control', 'no-cache');
-        }
-      },
-    });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const wantsPage =
-      req.method === 'GET' &&
-      !path.startsWith('/v1/') &&
-      path !== '/v1' &&
-      (req.headers.accept ?? '').includes('text/html');
-    if (wantsPage && hasApp)
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    return sendError(reply, 404, 'not-found', `nothing at ${req.method} ${path}`);
-  });
+  await app.register(pageHeaders, { indexHtml: hasApp ? indexHtml : undefined });
 
-  for (const plugin of options.plugins ?? []) await plugin(app, ctx);
-
-  const callerOf = (req: FastifyRequest): Promise<Caller> => policy.caller(req);
-
-  app.get('/v1/docs/:collection/:id', { schema: { params: docParams } }, async (req) => {
-    const { collection, id } = req.params;
-    const caller = await callerOf(req);
-    const data = await store.get(collection, id);
-    await policy.read(caller, collection, id, data);
-    return { id, exists: data !== undefined, data: data ?? null };
-  });
-
-  const commitChecked = async (req: FastifyRequest, writes: WireWrite[]) => {
-    const caller = await callerOf(req);
-    const prepared = await policy.prepareWrites?.(caller, writes);
-    await store.commit(writes, (w) => policy.write(caller, w, prepared));
-  };
-  const commitOne = (req: FastifyRequest, write: WireWrite) => commitChecked(req, [write]);
-
-  app.post(
-    '/v1/docs/:collection',
-    { schema: { params: collectionParams, body: createBody } },
-    async (req, reply) => {
-      const id = req.body.id ?? generateId();
-      await commitOne(req, {
-        op: 'create',
-        collection: req.params.collection,
-        id,
-        data: req.body.data,
-      });
-      return reply.status(201).send({ id });
-    },
-  );
-
-  for (const [method, op] of [
-    ['PUT', 'set'],
-    ['PATCH', 'update'],
-  ] as const) {
-    app.route({
-      method,
-      url: '/v1/docs/:collection/:id',
-      schema: { params: docParams, body: dataBody },
-      handler: async (req, reply) => {
-        await commitOne(req, { op, ...req.params, data: req.body.data });
-        return reply.status(204).send();
-      },
-    });
-  }
-
-  app.post('/v1/commit', { schema: { body: commitBody } }, async (req, reply) => {
-    await commitChecked(req, req.body.writes);
-    return reply.status(204).send();
-  });
-
-  app.post('/v1/query', { schema: { body: querySchema } }, async (req, reply) => {
-    const query = checkWireQuery(req.body);
-    shapes.check(query);
-    const caller = await callerOf(req);
-    const run = await policy.query(caller, query);
-    await shapes.bound(query, run);
-    const docs = await store.queryJson(run);
-    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
-  });
-
-  app.post('/v1/distinct', async (req) => {
-    const body = distinctBody.parse(req.body);
-    const query = checkWireQuery(body.query);
-    shapes.checkDistinct(query, body.field);
-    const caller = await callerOf(req);
-    return readDistinct(db, await policy.query(caller, query), body.field);
-  });
-
+  await app.register(staticFiles, { appDist: config.appDist, hasApp });
+  for (const plugin of options.plugins ?? []) await app.register(plugin, ctx);
+  await app.register(documentRoutes, ctx);
   live.register(app);
   return app;
 }

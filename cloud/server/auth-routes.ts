@@ -1,7 +1,7 @@
 // POST /v1/auth/sign-in, POST /v1/auth/sign-out, GET /v1/auth/user.
 import { isIP } from 'node:net';
 import { z } from 'zod';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WireData, WireQuery, WireUser } from '../protocol.js';
 import { ApiError, type Caller } from './context.js';
 import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
@@ -84,7 +84,7 @@ export interface AuthDeps {
   closeConnectionsOf(uid: string): Promise<void>;
 }
 
-export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
+export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const { accounts, sessions, policy, limiter, gate, devices } = deps;
 
   const routes = app.withTypeProvider<ZodTypeProvider>();
@@ -158,7 +158,7 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     }
     return { user: wireUser(session.account) };
   });
-}
+};
 
 // ---- the accounts layer: policy, routes and the listeners that keep sessions honest ----
 
@@ -175,7 +175,7 @@ export interface LayerContext {
 export interface AccountsLayer {
   /** Pass to buildServer as its policy; it comes alive when the plugin has run. */
   policy: CloudAccessPolicy;
-  plugin: (app: FastifyInstance, ctx: LayerContext) => Promise<void>;
+  plugin: FastifyPluginAsync<LayerContext>;
 }
 
 export interface LayerOptions {
@@ -186,7 +186,7 @@ export interface LayerOptions {
 
 export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
   const policy = new CloudAccessPolicy();
-  const plugin = async (app: FastifyInstance, ctx: LayerContext) => {
+  const plugin: FastifyPluginAsync<LayerContext> = async (app, ctx) => {
     const { kysely } = ctx.db;
     const accounts = new AccountStore(kysely);
     const sessions = new SessionStore(kysely, () => ctx.store.hearsOthers);
@@ -257,7 +257,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       placeholderImage: ctx.config.placeholderImageUrl,
     });
 
-    await authRoutes(app, {
+    await app.register(authRoutes, {
       accounts,
       sessions,
       policy,
@@ -273,8 +273,8 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
           .catch((err) => console.error(`could not tell the other servers of ${uid}:`, err));
       },
     });
-    await fileRoutes(app, files, policy);
-    await functionRoutes(app, {
+    await app.register(fileRoutes, { files, policy });
+    await app.register(functionRoutes, {
       store: ctx.store,
       accounts,
       policy,

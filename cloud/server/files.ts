@@ -5,7 +5,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { createReadStream } from 'node:fs';
 import { ApiError, type AccessPolicy } from './context.js';
@@ -253,11 +253,10 @@ export function downloadUrl(origin: string, path: string, token: string): string
 }
 
 /** The routes POST /v1/files?name=… and GET /v1/files/<path>?alt=media&token=…. */
-export async function fileRoutes(
-  app: FastifyInstance,
-  files: FileStore,
-  policy: AccessPolicy,
-): Promise<void> {
+export const fileRoutes: FastifyPluginAsync<{ files: FileStore; policy: AccessPolicy }> = async (
+  app,
+  { files, policy },
+) => {
   await app.register(async (scope) => {
     // Uploads are raw bytes of any type, read as a stream by the handler.
     scope.removeAllContentTypeParsers();
@@ -308,4 +307,4 @@ export async function fileRoutes(
     });
     return reply.send(stream);
   });
-}
+};

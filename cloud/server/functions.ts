@@ -1,5 +1,5 @@
 // Server functions, POST /v1/functions/<name>: the stock posting and employee accounts.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   ACTIVE_STATE,
   generateId,
@@ -232,7 +232,7 @@ export interface FunctionDeps {
 /** Seconds a refused posting is told to wait before it tries again. */
 const RETRY_AFTER_S = 1;
 
-export async function functionRoutes(app: FastifyInstance, deps: FunctionDeps): Promise<void> {
+export const functionRoutes: FastifyPluginAsync<FunctionDeps> = async (app, deps) => {
   const postings = new StockPostings(deps.store, deps.postingLimits);
   app
     .withTypeProvider<ZodTypeProvider>()
@@ -263,4 +263,4 @@ export async function functionRoutes(app: FastifyInstance, deps: FunctionDeps): 
         throw new ApiError(404, 'not-found', `No existe la función ${req.params.name}.`);
     }
   });
-}
+};
