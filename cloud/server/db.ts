@@ -552,7 +552,7 @@ async function syncIndexes(db: Db) {
       : await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes
           WHERE tablename = 'documents' AND schemaname = current_schema()
           AND indexname LIKE 'k:%'`.execute(kysely);
-  const wanted = new Set(INDEXES.map((ix) => ix.name));
+  const wanted = new Set<string>(INDEXES.map((ix) => ix.name));
   for (const { name } of existing.rows) {
     if (!wanted.has(name)) await sql.raw(`DROP INDEX IF EXISTS ${quoteName(name)}`).execute(kysely);
   }

@@ -6,6 +6,7 @@ import { FIELD_PATTERN, type WireQuery, type WireValue } from '../protocol.js';
 import { ApiError } from './context.js';
 import type { Db } from './db.js';
 import { distinctIndex, termsOf } from './query-plan.js';
+import { indexedBy } from './sqlite-compiler.js';
 import { checkWireQuery } from './store.js';
 import { keyValue, valueKey } from './store-keys.js';
 
@@ -40,9 +41,7 @@ function statement(db: Db, q: WireQuery, field: string, max: number): RawBuilder
     sql.raw(`collection = '${q.collection}'`),
     ...terms.map((t) => sql`${db.keyOf(t.field)} = ${valueKey(t.where.value)}`),
   ];
-  const from = sql.raw(
-    db.dialect === 'sqlite' ? `documents INDEXED BY "${index.name}"` : 'documents',
-  );
+  const from = db.dialect === 'sqlite' ? indexedBy('documents', index.name) : sql.raw('documents');
   // The first value is the least key (every key is at least its type's rank: the document
   // has the field); each next one the least above the last. One bound each, so that the
   // seek starts at it rather than at the first key.

@@ -13,9 +13,13 @@ import { ApiError } from './context.js';
 export type Direction = 'asc' | 'desc';
 export type CondKind = '==' | 'in' | 'range';
 
+declare const derived: unique symbol;
+/** The name of an index `deriveIndexes` made: only this module makes one. */
+export type IndexName = string & { readonly [derived]: true };
+
 export interface IndexDef {
   /** Quoted in SQL; unique across collections. */
-  name: string;
+  name: IndexName;
   collection: CollectionName;
   fields: { field: string; direction: Direction }[];
 }
@@ -53,10 +57,10 @@ export function variantsOf(shape: QueryShape): ShapeVariant[] {
 
 const MAX_NAME = 63;
 
-function indexName(collection: string, fields: IndexDef['fields']): string {
+function indexName(collection: string, fields: IndexDef['fields']): IndexName {
   const name = `k:${collection}:${fields.map((f) => f.field + (f.direction === 'desc' ? ' desc' : '')).join(',')}`;
   if (name.length > MAX_NAME) throw new Error(`index name too long: ${name}`);
-  return name;
+  return name as IndexName;
 }
 
 /**

@@ -7,14 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
 import { QUERY_SHAPES } from '../query-shapes.js';
 import { openDb, type Db } from './db.js';
 import { explainDistinct } from './distinct.js';
-import { chooseIndex, ShapeCheck, variantsOf, type ShapeVariant } from './query-plan.js';
+import { chooseIndex, INDEXES, ShapeCheck, variantsOf, type ShapeVariant } from './query-plan.js';
 import { checkQuery } from './rules.js';
+import { indexedBy } from './sqlite-compiler.js';
 import { Store } from './store.js';
 import { dropSchema } from './test-support/server.js';
 
@@ -333,6 +334,15 @@ describe('choosing the index without statistics', () => {
       expect(choice?.inTerm?.field).toBe(merged);
     },
   );
+});
+
+describe('SQLite index hints', () => {
+  it('name an index query-plan.ts derives, or the primary key, and nothing else', () => {
+    expectTypeOf(indexedBy).toBeCallableWith('documents', INDEXES[0].name);
+    expectTypeOf(indexedBy).toBeCallableWith('documents', 'sqlite_autoindex_documents_1');
+    // @ts-expect-error: a name written out is not a derived index, even when it looks like one
+    expectTypeOf(indexedBy).toBeCallableWith('documents', 'k:horas:empleado,timecreated desc');
+  });
 });
 
 describe('queries of shapes the table does not list', () => {

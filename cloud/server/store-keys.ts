@@ -25,6 +25,9 @@ const RANK = {
   map: '9',
 } as const;
 
+/** The rank a text's key starts with: the key of a text is it behind this one character. */
+export const TEXT_RANK = RANK.text;
+
 /** 16 hex digits whose text order is the numeric order of the double. */
 export function numberKey(n: number): string {
   const buf = new DataView(new ArrayBuffer(8));

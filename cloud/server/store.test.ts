@@ -139,6 +139,66 @@ const cases: Case[] = [
     expected: ['a', 'b'],
   },
   {
+    name: 'in of a long list of texts takes each text as it is, quotes and escapes included',
+    docs: {
+      a: { p: 'di "hola"' },
+      b: { p: 'a\\b\nc' },
+      c: { p: 'señal 🚧' },
+      d: { p: R('horas/v5') },
+      e: { p: 'di "hola" ' },
+      f: { p: ['señal 🚧'] },
+    },
+    query: { where: c('p', 'in', [...many, 'di "hola"', 'a\\b\nc', 'señal 🚧', 'horas/v5']) },
+    expected: ['a', 'b', 'c'],
+  },
+  {
+    name: 'in of a long list of texts and other values matches each by its own type',
+    docs: { a: { p: 'v7' }, b: { p: 7 }, c: { p: '7' }, d: { p: T(7) }, e: { p: true } },
+    query: { where: c('p', 'in', [...many, 7, true]) },
+    expected: ['a', 'b', 'e'],
+  },
+  {
+    name: 'in of a long list of ids takes the texts and skips the rest',
+    docs: { v1: { n: 1 }, v140: { n: 2 }, x: { n: 3 }, '5': { n: 4 } },
+    query: { where: c('__id__', 'in', [...many, 5]) },
+    expected: ['v1', 'v140'],
+  },
+  {
+    name: 'an ordered, limited "in" of a long list with few distinct values merges them',
+    docs: {
+      a: { empleado: 'A', timecreated: T(3) },
+      b: { empleado: 'B', timecreated: T(5) },
+      c: { empleado: 'C', timecreated: T(4) },
+      d: { empleado: 'A', timecreated: T(1) },
+    },
+    query: {
+      where: c(
+        'empleado',
+        'in',
+        Array.from({ length: 150 }, (_, i) => ['A', 'B', 'Z'][i % 3]),
+      ),
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      limit: 2,
+    },
+    expected: ['b', 'a'],
+  },
+  {
+    name: 'an ordered, limited "in" of more distinct values than are merged reads them at once',
+    docs: {
+      a: { empleado: 'v0', timecreated: T(3) },
+      b: { empleado: 'v149', timecreated: T(5) },
+      c: { empleado: 'C', timecreated: T(9) },
+      d: { empleado: 'v75', timecreated: T(4) },
+      e: { empleado: 'v75' },
+    },
+    query: {
+      where: c('empleado', 'in', many),
+      orderBy: [{ field: 'timecreated', direction: 'desc' }],
+      limit: 2,
+    },
+    expected: ['b', 'd'],
+  },
+  {
     name: 'in of a short list is type-bounded per member',
     docs: { a: { n: '5' }, b: { n: 5 }, c: { n: 6 } },
     query: { where: c('n', 'in', ['5', 5, '5']) },
