@@ -81,7 +81,7 @@ export async function startPageHarness(
   options: { role?: Role; name?: string } = {},
 ): Promise<PageHarness> {
   const role = options.role ?? 'Administrador';
-  const server = await startAccountsServer({ uploadLimitMb: 5 });
+  const server = await startAccountsServer({ uploadLimitMb: 5, listen: true });
   const account =
     role === 'Administrador' && !options.name
       ? { ...server.admin, name: 'Ana Admin' }

@@ -16,6 +16,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
 import { precompressDir } from '../../scripts/precompress.mjs';
+import { testFetch } from './test-support/in-process.js';
 import { startTestServer, type TestServer } from './test-support/server.js';
 
 let server: TestServer;
@@ -26,7 +27,7 @@ async function call(
   body?: string | object,
   headers: Record<string, string> = {},
 ) {
-  const res = await fetch(server.url + path, {
+  const res = await testFetch(server.url + path, {
     method,
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' || body === undefined ? body : JSON.stringify(body),
@@ -259,7 +260,7 @@ describe('serving the app', () => {
       'no-cache',
     ],
   ])('%s with Accept-Encoding "%s" sends %s as stored', async (path, accept, file, type, cache) => {
-    const res = await fetch(server.url + path, {
+    const res = await testFetch(server.url + path, {
       headers: { accept: 'text/html,*/*', 'accept-encoding': accept },
     });
     expect(res.status).toBe(200);
@@ -275,7 +276,7 @@ describe('serving the app', () => {
   it('API answers are still compressed when they are made', async () => {
     for (let i = 0; i < 20; i++)
       await call('PUT', `/v1/docs/productos/c${i}`, { data: { nombreproducto: 'x'.repeat(100) } });
-    const res = await fetch(server.url + '/v1/query', {
+    const res = await testFetch(server.url + '/v1/query', {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'accept-encoding': 'br' },
       body: JSON.stringify({ collection: 'productos' }),
@@ -287,7 +288,7 @@ describe('serving the app', () => {
   it.each(['/', '/albaranes/editar?id=3'])(
     '%s carries the page policy, which allows its own inline script and no framing',
     async (path) => {
-      const res = await fetch(server.url + path, { headers: { accept: 'text/html' } });
+      const res = await testFetch(server.url + path, { headers: { accept: 'text/html' } });
       await res.text();
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       const csp = res.headers.get('content-security-policy') ?? '';
@@ -300,7 +301,7 @@ describe('serving the app', () => {
   );
 
   it('answers of the API carry no page policy', async () => {
-    const res = await fetch(server.url + '/v1/query', {
+    const res = await testFetch(server.url + '/v1/query', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ collection: 'productos' }),
@@ -311,10 +312,10 @@ describe('serving the app', () => {
 
   it('API paths and missing files do not fall back to the page', async () => {
     expect(
-      (await fetch(server.url + '/v1/docs', { headers: { accept: 'text/html' } })).status,
+      (await testFetch(server.url + '/v1/docs', { headers: { accept: 'text/html' } })).status,
     ).toBe(404);
     expect(
-      (await fetch(server.url + '/assets/missing.js', { headers: { accept: '*/*' } })).status,
+      (await testFetch(server.url + '/assets/missing.js', { headers: { accept: '*/*' } })).status,
     ).toBe(404);
   });
 });

@@ -13,18 +13,20 @@ import {
   type AccountsServer,
 } from './test-support/accounts-server.js';
 import { until } from './test-support/until.js';
+import { testFetch } from './test-support/in-process.js';
 import type { Transport } from '../client/transport.js';
 
 let server: AccountsServer;
 beforeAll(async () => {
   server = await startAccountsServer({
     limits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 },
+    listen: true,
   });
 });
 afterAll(() => server?.close());
 
 async function raw(path: string, init: RequestInit = {}) {
-  return fetch(server.baseUrl + path, init);
+  return testFetch(server.baseUrl + path, init);
 }
 
 describe('sign-in', () => {

@@ -89,7 +89,7 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL restarting under a running 
     const url = new URL(target);
     url.host = `127.0.0.1:${db.port}`;
     url.searchParams.set('application_name', application);
-    server = await startAccountsServer({ env: { DATABASE_URL: url.toString() } });
+    server = await startAccountsServer({ env: { DATABASE_URL: url.toString() }, listen: true });
   });
   afterAll(() => server?.close());
 

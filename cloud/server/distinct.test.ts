@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudClient, DocumentReference, GeoPoint, Timestamp } from '../client/index.js';
 import type { WireData, WireQuery, WireValue, WireWrite } from '../protocol.js';
 import { readDistinct } from './distinct.js';
+import { testFetch } from './test-support/in-process.js';
 import {
   refusal,
   startAccountsServer,
@@ -170,7 +171,7 @@ describe('distinct values', () => {
   });
 
   it("gives the client's values decoded, the query's order and limit aside", async () => {
-    const client = new CloudClient({ baseUrl: server.baseUrl });
+    const client = new CloudClient({ baseUrl: server.baseUrl, fetch: testFetch });
     await client.auth.signIn(server.admin.email, server.admin.password);
     const values = await client
       .collection('albaranes')

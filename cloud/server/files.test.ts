@@ -13,6 +13,7 @@ import {
 import { openDb } from './db.js';
 import { FileStore } from './files.js';
 import { dropSchema } from './test-support/server.js';
+import { testFetch } from './test-support/in-process.js';
 
 let server: AccountsServer;
 let worker: TestClient & { uid: string };
@@ -24,7 +25,7 @@ afterAll(() => server?.close());
 
 /** Status of a GET, with the body read so the connection is free again. */
 async function statusOf(url: string): Promise<number> {
-  const res = await fetch(url);
+  const res = await testFetch(url);
   await res.arrayBuffer();
   return res.status;
 }
@@ -39,7 +40,7 @@ describe('upload and download', () => {
     expect(up.downloadUrl).toContain(`users%2F${worker.uid}%2Fuploads%2F1734567890123456.png`);
     expect(up.downloadUrl).toMatch(/\?alt=media&token=[A-Za-z0-9_-]{20,}$/);
     // No session needed: the token is the capability (images in <img>, documents in new tabs).
-    const res = await fetch(up.downloadUrl);
+    const res = await testFetch(up.downloadUrl);
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
     expect(res.headers.get('content-type')).toBe('image/png');
@@ -65,7 +66,7 @@ describe('upload and download', () => {
       new TextEncoder().encode('<script>alert(1)</script>'),
       type,
     );
-    const res = await fetch(up.downloadUrl);
+    const res = await testFetch(up.downloadUrl);
     expect(res.headers.get('content-disposition')?.split(';')[0]).toBe(disposition);
     expect(res.headers.get('content-type')).toBe(type || 'application/octet-stream');
     expect(res.headers.get('content-security-policy')).toBe('sandbox');
@@ -77,7 +78,7 @@ describe('upload and download', () => {
     async (type) => {
       const path = `users/${worker.uid}/uploads/${1734567800000 + type.length}.png`;
       const up = await worker.storage.upload(path, png, type);
-      const res = await fetch(up.downloadUrl);
+      const res = await testFetch(up.downloadUrl);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/octet-stream');
       expect(res.headers.get('content-disposition')?.split(';')[0]).toBe('attachment');
@@ -91,7 +92,7 @@ describe('upload and download', () => {
       png,
       'image/png',
     );
-    const res = await fetch(up.downloadUrl);
+    const res = await testFetch(up.downloadUrl);
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBe(png.length);
   });
@@ -115,7 +116,9 @@ describe('upload and download', () => {
       new Uint8Array(1024 * 1024),
       '',
     );
-    expect((await (await fetch(atLimit.downloadUrl)).arrayBuffer()).byteLength).toBe(1024 * 1024);
+    expect((await (await testFetch(atLimit.downloadUrl)).arrayBuffer()).byteLength).toBe(
+      1024 * 1024,
+    );
     const big = new Uint8Array(1024 * 1024 + 1);
     expect(
       await refusal(
@@ -131,7 +134,7 @@ describe('upload and download', () => {
         c.close();
       },
     });
-    const res = await fetch(
+    const res = await testFetch(
       `${server.baseUrl}/v1/files?name=${encodeURIComponent(`users/${worker.uid}/uploads/3.bin`)}`,
       {
         method: 'POST',
@@ -162,7 +165,7 @@ describe('upload and download', () => {
     ).toBe(403);
     const second = await worker.storage.upload(path, new Uint8Array([7]), 'image/jpeg');
     expect(await statusOf(first.downloadUrl)).toBe(403);
-    expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(
+    expect(new Uint8Array(await (await testFetch(second.downloadUrl)).arrayBuffer())).toEqual(
       new Uint8Array([7]),
     );
   });

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
+import { testFetch } from './test-support/in-process.js';
 import { PUBLIC_BODY_LIMIT } from './app.js';
 
 let server: AccountsServer;
@@ -159,7 +160,7 @@ describe.each([
   ['without a session', false],
 ])('hostile bodies, %s', (_who, signedIn) => {
   it.each(hostile)('%s is refused', async (_what, method, path, body) => {
-    const res = await fetch(server.baseUrl + path, {
+    const res = await testFetch(server.baseUrl + path, {
       method,
       headers: { 'content-type': 'application/json', ...(signedIn ? { cookie } : {}) },
       body,
@@ -204,7 +205,7 @@ describe('the bounds themselves', () => {
   });
 
   it('a file path holding NUL reads as missing', async () => {
-    const res = await fetch(
+    const res = await testFetch(
       `${server.baseUrl}/v1/files/users%2Fx%00%2Fuploads%2F1.png?alt=media&token=t`,
     );
     expect(res.status).toBe(403);
@@ -212,6 +213,12 @@ describe('the bounds themselves', () => {
 });
 
 describe('hostile live subscriptions', () => {
+  let live: AccountsServer;
+  beforeAll(async () => {
+    live = await startAccountsServer({ listen: true });
+  });
+  afterAll(() => live?.close());
+
   it.each([
     ['nested 2000 deep', `{"collection":"productos","where":${nested(2000)}}`],
     [
@@ -223,8 +230,8 @@ describe('hostile live subscriptions', () => {
       JSON.stringify({ collection: 'productos', where: { field: 'a', op: '==', value: NUL } }),
     ],
   ])('%s is refused on its own subscription with bad-request', async (_what, query) => {
-    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/listen`, {
-      headers: server.admin.transport.socketHeaders(),
+    const socket = new WebSocket(`${live.baseUrl.replace('http', 'ws')}/v1/listen`, {
+      headers: live.admin.transport.socketHeaders(),
     });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const answer = new Promise<{ type: string; sub: string; error?: { code: string } }>((resolve) =>

@@ -50,7 +50,7 @@ afterEach(async () => {
 
 describe('live queries', () => {
   it('two clients see each other’s writes and their own, in query order', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const [a, b] = [server.client(), server.client()];
     const query = (c: CloudClient) =>
       c.collection('horas').where('empleado', '==', 'Ana').orderBy('timecreated', 'desc');
@@ -81,7 +81,7 @@ describe('live queries', () => {
   });
 
   it('a write that leaves the result unchanged sends nothing', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const c = server.client();
     await c.collection('productos').doc('p1').set({ nombreproducto: 'Arena', cantidad: 1 });
     const seen = record(
@@ -102,7 +102,7 @@ describe('live queries', () => {
   });
 
   it('a commit of several writes arrives as one update', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const c = server.client();
     const seen = record(c.collection('clientes').orderBy('nombre').snapshots());
     await seen.count(1);
@@ -117,7 +117,7 @@ describe('live queries', () => {
   });
 
   it('a document watch follows the document, missing or not', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const c = server.client();
     const ref = c.doc('usuarios/u1');
     const seen = record(ref.snapshots());
@@ -132,7 +132,7 @@ describe('live queries', () => {
   });
 
   it('unsubscribing ends the updates', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const c = server.client();
     const seen = record(c.collection('tareas').snapshots());
     await seen.count(1);
@@ -143,7 +143,7 @@ describe('live queries', () => {
   });
 
   it('a bad query errors the Observable and leaves other queries running', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const c = server.client();
     const good = record(c.collection('tareas').snapshots());
     const bad = record(c.collection('tareas').where('a b', '==', 1).snapshots());
@@ -155,7 +155,7 @@ describe('live queries', () => {
   });
 
   it('the socket refuses a foreign Origin', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const socketUrl = server.url.replace('http', 'ws') + '/v1/listen';
     const outcome = await new Promise<string>((resolve) => {
       const ws = new WebSocket(socketUrl, { headers: { Origin: 'http://evil.example' } });
@@ -167,7 +167,7 @@ describe('live queries', () => {
   });
 
   it('closeConnectionsOf ends the live connections of that account', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const c = server.client();
     const seen = record(c.collection('tareas').snapshots());
     await seen.count(1);
@@ -179,7 +179,7 @@ describe('live queries', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvane-live-'));
     const schema = `t_${randomBytes(6).toString('hex')}`;
     try {
-      server = await startTestServer({ dataDir, schema });
+      server = await startTestServer({ dataDir, schema, listen: true });
       const port = new URL(server.url).port;
       // Made by hand: the clients of server.client() close with their server.
       const c = new CloudClient({ baseUrl: server.url, WebSocket });
@@ -191,7 +191,7 @@ describe('live queries', () => {
       );
       await seen.count(1);
       await server.close();
-      server = await startTestServer({ dataDir, schema, env: { PORT: port } });
+      server = await startTestServer({ dataDir, schema, env: { PORT: port }, listen: true });
       await server.client().collection('camiones').doc('k1').set({ n: 1 });
       await seen.count(2, 15000);
       expect(ids(seen.values[1])).toEqual(['k1']);
@@ -222,7 +222,7 @@ async function rawSocket(url: string, headers: Record<string, string> = {}) {
 
 describe('live query bounds', () => {
   it('a connection holds at most 200 subscriptions; replacing one still works', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const { ws, messages } = await rawSocket(server.url);
     const subscribe = (sub: string, n: number) =>
       ws.send(
@@ -256,7 +256,7 @@ describe('live query bounds', () => {
   });
 
   it('an account holds at most 10 connections; a closed one makes room', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const open: Awaited<ReturnType<typeof rawSocket>>[] = [];
     for (let i = 0; i < 10; i++) open.push(await rawSocket(server.url));
     expect(open.map((s) => s.status)).toEqual(Array(10).fill(101));
@@ -339,7 +339,7 @@ describe('fan-out of a write', () => {
   });
 
   it('after the first result, a subscriber is sent only what changed', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     await server.ctx.store.commit([
       {
         op: 'set',
@@ -382,7 +382,7 @@ describe('fan-out of a write', () => {
   });
 
   it('runs only the groups a write can change, once for all their subscribers', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const { ws, messages } = await rawSocket(server.url);
     // 50 employees' lists, three subscribers on Ana's, and one on a date range.
     for (let i = 0; i < 50; i++)
@@ -443,6 +443,7 @@ describe('fan-out of a write', () => {
   it("one user's many groups do not hold back another user's", async () => {
     // Each socket is the user its header names.
     server = await startTestServer({
+      listen: true,
       policy: {
         ...openPolicy,
         caller: async (req) => ({
@@ -475,7 +476,7 @@ describe('fan-out of a write', () => {
   });
 
   it('other requests are answered while many groups run again', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     // 300 employees' lists, over two connections (200 at most each).
     const sockets = [await rawSocket(server.url), await rawSocket(server.url)];
     for (let i = 0; i < 300; i++)
@@ -511,7 +512,7 @@ function heldDocs(messages: readonly unknown[], sub: string): WireDoc[] {
 
 describe('a result kept in step with writes', () => {
   it('stays what the query gives, whatever the writes do to it', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const store = server.ctx.store;
     const queries: Record<string, WireQuery> = {
       own: {
@@ -567,7 +568,7 @@ describe('a result kept in step with writes', () => {
   it('ends with the last write when writes land while its query runs', async () => {
     // A read may run beside the commits (SQLite reads on their own threads, PostgreSQL's
     // pool): a write heard during it must not be worked into a result the read then replaces.
-    server = await startTestServer();
+    server = await startTestServer({ listen: true });
     const store = server.ctx.store;
     const query: WireQuery = {
       collection: 'horas',

@@ -29,6 +29,7 @@ describe('behind a trusted TLS proxy', () => {
     server = await startAccountsServer({
       limits: { perAccount: 100, perAddress: 2, windowMs: 60_000 },
       env: { PUBLIC_ORIGIN: PUBLIC, TRUST_PROXY: '127.0.0.1' },
+      listen: true,
     });
   });
   afterAll(() => server?.close());

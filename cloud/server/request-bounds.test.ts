@@ -35,7 +35,7 @@ function chunked(url: string, chunks: string[]): Promise<{ status: number; code?
 describe('bodies and sessions', () => {
   let server: AccountsServer;
   beforeAll(async () => {
-    server = await startAccountsServer();
+    server = await startAccountsServer({ listen: true });
   });
   afterAll(() => server?.close());
 
@@ -82,7 +82,7 @@ describe('bodies and sessions', () => {
 describe('one user’s requests at once', () => {
   let server: AccountsServer;
   beforeAll(async () => {
-    server = await startAccountsServer({ userGate: { running: 1, waiting: 3 } });
+    server = await startAccountsServer({ userGate: { running: 1, waiting: 3 }, listen: true });
   });
   afterAll(() => server?.close());
 

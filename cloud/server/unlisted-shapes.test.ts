@@ -20,7 +20,10 @@ describe('queries of unlisted shapes', () => {
   };
 
   beforeAll(async () => {
-    server = await startAccountsServer({ env: { UNLISTED_QUERY_READS: String(BOUND) } });
+    server = await startAccountsServer({
+      env: { UNLISTED_QUERY_READS: String(BOUND) },
+      listen: true,
+    });
     const e = await server.signedIn('Empleado', 'Eva');
     admin = await signIn(server.admin.email, server.admin.password);
     eva = await signIn(e.email, e.password);

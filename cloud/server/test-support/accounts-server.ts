@@ -1,5 +1,6 @@
-// A real server with the accounts layer on a random loopback port and a fresh data folder
-// (and its own PostgreSQL schema when DATABASE_URL is set), plus signed-in clients.
+// A real server with the accounts layer and a fresh data folder (and its own PostgreSQL
+// schema when DATABASE_URL is set), answered in this process or, with `listen`, on a random
+// loopback port; plus signed-in clients.
 import type { Role } from '../../protocol.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,8 @@ import { CloudAuth } from '../../client/auth.js';
 import { CloudFunctions } from '../../client/functions.js';
 import { CloudStorage } from '../../client/storage.js';
 import { CloudError, Transport } from '../../client/transport.js';
-import { dropSchema } from './server.js';
+import { testFetch } from './in-process.js';
+import { dropSchema, reach } from './server.js';
 
 export interface TestClient {
   transport: Transport;
@@ -43,6 +45,8 @@ export async function startAccountsServer(
     uploadLimitMb?: number;
     env?: Record<string, string>;
     userGate?: UserGateOptions;
+    /** Listen on a loopback port: live queries, page tests and raw connections need one. */
+    listen?: boolean;
   } = {},
 ): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-accounts-'));
@@ -63,14 +67,16 @@ export async function startAccountsServer(
     db: { schema },
     userGate: options.userGate,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const { url: baseUrl, forget } = await reach(app, options.listen);
 
   const client = (): TestClient => {
     // Keeps its own session cookie, also when a page test runs it under jsdom.
-    const transport = new Transport({ baseUrl, sessionJar: true });
+    const transport = new Transport({
+      baseUrl,
+      sessionJar: true,
+      fetch: testFetch,
+      ...(options.listen ? {} : { WebSocket: false }),
+    });
     return {
       transport,
       auth: new CloudAuth(transport),
@@ -108,6 +114,7 @@ export async function startAccountsServer(
       return { ...c, uid, email, password };
     },
     async close() {
+      forget();
       // Keep-alive connections that turned idle only after close began would hold it open.
       const closing = app.close();
       app.server.closeAllConnections();

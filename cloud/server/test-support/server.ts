@@ -1,5 +1,6 @@
-// A real server for tests: random loopback port, fresh data folder (or, when DATABASE_URL is
-// set, a PostgreSQL schema of its own), and clients that talk to it over HTTP and WebSocket.
+// A real server for tests: fresh data folder (or, when DATABASE_URL is set, a PostgreSQL
+// schema of its own), answered in this process, or on a random loopback port when a test
+// needs a socket (live queries, connection behaviour); clients that talk to it either way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +11,10 @@ import type { FastifyInstance } from 'fastify';
 import { CloudClient } from '../../client/index.js';
 import { buildServer, type BuildOptions, type ServerContext } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
+import { inProcessOrigin, testFetch } from './in-process.js';
 
 export interface TestServer {
+  /** Its origin: a loopback port's, or an in-process one that `testFetch` answers. */
   url: string;
   app: FastifyInstance;
   ctx: ServerContext;
@@ -29,6 +32,8 @@ export interface TestServerOptions extends Partial<Pick<BuildOptions, 'policy' |
   dataDir?: string;
   /** Keep using this PostgreSQL schema (restart tests). */
   schema?: string;
+  /** Listen on a loopback port: live queries and raw connections need one. */
+  listen?: boolean;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -51,10 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     plugins: options.plugins,
     db: { schema },
   });
-  await app.listen({ port: config.port, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+  const { url, forget } = await reach(app, options.listen, config.port);
   const clients: CloudClient[] = [];
   return {
     url,
@@ -62,18 +64,40 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ctx: app.cloud,
     config,
     client() {
-      const c = new CloudClient({ baseUrl: url, WebSocket });
+      const c = new CloudClient({
+        baseUrl: url,
+        fetch: testFetch,
+        // In process there is no socket to open: a live query fails at once, saying so.
+        WebSocket: options.listen ? WebSocket : false,
+      });
       clients.push(c);
       return c;
     },
     async close() {
       clients.forEach((c) => c.close());
+      forget();
       await app.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
       if (schema && options.schema === undefined && config.databaseUrl)
         await dropSchema(config.databaseUrl, schema);
     },
   };
+}
+
+/** Where tests reach a built server: in this process, or listening on a loopback port. */
+export async function reach(
+  app: FastifyInstance,
+  listen: boolean | undefined,
+  port = 0,
+): Promise<{ url: string; forget(): void }> {
+  if (!listen) {
+    const { origin, forget } = await inProcessOrigin(app);
+    return { url: origin, forget };
+  }
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${bound}`, forget: () => undefined };
 }
 
 export async function dropSchema(databaseUrl: string, schema: string) {
