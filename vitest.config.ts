@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Unit and component tests run under jsdom; everything under cloud/ runs in Node
-// against real servers on loopback ports.
+// Unit and component tests run under jsdom; everything under cloud/ runs in Node against
+// real servers, answered in process unless a test needs a socket.
 export default defineConfig({
   plugins: [react()],
   test: {

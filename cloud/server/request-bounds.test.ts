@@ -4,8 +4,10 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLIC_BODY_LIMIT } from './app.js';
+import { PassThrough } from 'node:stream';
 import { startAccountsServer, type AccountsServer } from './test-support/accounts-server.js';
 import { rawRequest } from './test-support/http.js';
+import { injectTo, testFetch } from './test-support/in-process.js';
 import { UserGate } from './user-gate.js';
 
 /** A POST whose body is streamed in chunks with no declared length. */
@@ -124,6 +126,111 @@ describe('one user’s requests at once', () => {
     expect(await uploaded).toBe(200);
     expect(await Promise.all(waiting)).toEqual(['ok', 'ok', 'ok']);
   });
+});
+
+// The routes come from plugins of their own scope; what every route must go through is the
+// server's, so a route of each plugin is asked here.
+describe('the routes of every plugin', () => {
+  let server: AccountsServer;
+  let uid: string;
+  let cookie: string;
+  beforeAll(async () => {
+    // One turn per user and no queue: a second request of the user is refused at once.
+    server = await startAccountsServer({ userGate: { running: 1, waiting: 0 } });
+    const worker = await server.signedIn('Empleado', 'Rosa Turnos');
+    uid = worker.uid;
+    cookie = worker.transport.socketHeaders().Cookie ?? '';
+  });
+  afterAll(() => server?.close());
+
+  // UID stands for the signed-in user's own.
+  const withBody: [string, string, string, string, string][] = [
+    ['documents', 'PUT', '/v1/docs/camiones/c1', 'application/json', '{"data":{"n":1}}'],
+    [
+      'documents',
+      'POST',
+      '/v1/commit',
+      'application/json',
+      '{"writes":[{"op":"set","collection":"camiones","id":"c2","data":{}}]}',
+    ],
+    [
+      'documents',
+      'POST',
+      '/v1/query',
+      'application/json',
+      '{"collection":"camiones","orderBy":[{"field":"nombrecategoria","direction":"asc"}]}',
+    ],
+    ['functions', 'POST', '/v1/functions/createEmployeeAccount', 'application/json', '{}'],
+    ['files', 'POST', '/v1/files?name=users/UID/uploads/2.png', 'image/png', 'png'],
+  ];
+  const send = async (method: string, path: string, type: string, body: string, as: boolean) => {
+    const res = await testFetch(server.baseUrl + path, {
+      method,
+      headers: { 'content-type': type, ...(as ? { cookie } : {}) },
+      body,
+    });
+    const text = await res.text();
+    const code = text.startsWith('{') ? (JSON.parse(text) as { error?: { code: string } }) : {};
+    return { status: res.status, code: code.error?.code, headers: res.headers };
+  };
+
+  it.each(withBody)(
+    'a body for the %s routes (%s %s) without a session is refused, not kept, and the connection ends',
+    async (_plugin, method, path, type, body) => {
+      const res = await send(method, path.replace('UID', uid), type, body, false);
+      expect([res.status, res.code]).toEqual([401, 'unauthenticated']);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('connection')).toBe('close');
+    },
+  );
+
+  it.each(withBody)(
+    'a user whose turn is taken is refused by the %s routes (%s %s) until it is given back',
+    async (_plugin, method, path, type, body) => {
+      // An upload whose bytes are still coming holds the user's one turn.
+      const bytes = new PassThrough();
+      const held = injectTo(`${server.baseUrl}/v1/files?name=users/${uid}/uploads/1.png`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'image/png' },
+        payload: bytes,
+      })!;
+      bytes.write(Buffer.alloc(100));
+      await new Promise((r) => setTimeout(r, 50));
+      const refused = await send(method, path.replace('UID', uid), type, body, true);
+      expect([refused.status, refused.code]).toEqual([429, 'too-many-requests']);
+      bytes.end(Buffer.alloc(100));
+      expect((await held).statusCode).toBe(200);
+      expect((await send(method, path.replace('UID', uid), type, body, true)).status).not.toBe(429);
+    },
+  );
+
+  it.each([
+    ['the sign-in routes', 'GET', '/v1/auth/user', 200, undefined],
+    ['the sign-in routes', 'POST', '/v1/auth/sign-in', 400, 'bad-request'],
+    [
+      'the files',
+      'GET',
+      '/v1/files/users%2Fx%2Fuploads%2F1.png?alt=media',
+      403,
+      'permission-denied',
+    ],
+    ['the functions', 'POST', '/v1/functions/none', 404, 'not-found'],
+    ['the document routes', 'GET', '/v1/docs/nada/x1', 400, 'bad-request'],
+    ['no route at all', 'GET', '/v1/nothing', 404, 'not-found'],
+  ])(
+    'an answer of %s (%s %s) is not kept and fails in the error shape of all',
+    async (_what, method, path, status, code) => {
+      const res = await rawRequest(server.baseUrl + path, {
+        method,
+        headers: { cookie, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+        body: method === 'POST' ? {} : undefined,
+      });
+      expect([res.status, res.code]).toEqual([status, code]);
+      expect(res.headers['cache-control']).toBe('no-store');
+      if (code)
+        expect((JSON.parse(res.body) as { error: { message: string } }).error.message).toBeTruthy();
+    },
+  );
 });
 
 describe('UserGate', () => {
