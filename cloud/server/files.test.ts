@@ -18,7 +18,8 @@ import { testFetch } from './test-support/in-process.js';
 let server: AccountsServer;
 let worker: TestClient & { uid: string };
 beforeAll(async () => {
-  server = await startAccountsServer({ uploadLimitMb: 1 });
+  // On a port: a refused upload ends its connection.
+  server = await startAccountsServer({ uploadLimitMb: 1, listen: true });
   worker = await server.signedIn('Empleado', 'Pepe Fotos');
 });
 afterAll(() => server?.close());
