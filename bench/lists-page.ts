@@ -2,7 +2,9 @@
 // over 100,000 lines, served by the real server from a fresh build. Figures: the time to its
 // first rows on screen when opened from the running app (budgeted) and when loaded at its
 // address (the app's one-second splash comes first there), and the page's JavaScript heap
-// then and after scrolling to row 1,000 (Lighthouse scores that page in bench/lighthouse.ts).
+// then and after scrolling to row 1,000, and how long the list takes to draw the window of
+// 1,000 rows and more once its answer has come (Lighthouse scores that page in
+// bench/lighthouse.ts).
 // Exits non-zero over budget. Run: npx tsx bench/lists-page.ts [built app folder] — needs
 // Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { execFileSync } from 'node:child_process';
@@ -22,6 +24,8 @@ const LINES = Number(process.env.BENCH_PAGE_LINES ?? 100_000);
 const RUNS = 5;
 const FIRST_ROWS_BUDGET_MS = 1000;
 const HEAP_BUDGET_MB = 100;
+const GROWN_ROWS = 1000;
+const GROWN_RENDER_BUDGET_MS = 300;
 const ADMIN = { email: 'lista@orvane.test', password: 'Lista-pass-1', name: 'Lista Pruebas' };
 const CARD = '[data-testid="record-card"]';
 
@@ -43,7 +47,8 @@ async function heapMb(
  */
 function watchLive(page: Page) {
   const started = Date.now();
-  const seen = { sent: NaN, answered: NaN, sub: '', rows: 0 };
+  /** `grown`: the index among the socket's frames of the first answer of GROWN_ROWS or more. */
+  const seen = { sent: NaN, answered: NaN, sub: '', rows: 0, frames: 0, grown: -1 };
   page.on('websocket', (ws) => {
     ws.on('framesent', ({ payload }) => {
       const msg = JSON.parse(String(payload)) as { sub: string; query?: { collection: string } };
@@ -53,13 +58,58 @@ function watchLive(page: Page) {
       }
     });
     ws.on('framereceived', ({ payload }) => {
+      const index = seen.frames++;
       const msg = JSON.parse(String(payload)) as { type: string; sub: string; docs?: unknown[] };
       if (msg.type !== 'snapshot') return;
       seen.rows = Math.max(seen.rows, msg.docs?.length ?? 0);
+      if (seen.grown < 0 && (msg.docs?.length ?? 0) >= GROWN_ROWS) seen.grown = index;
       if (msg.sub === seen.sub && Number.isNaN(seen.answered)) seen.answered = Date.now() - started;
     });
   });
   return seen;
+}
+
+/**
+ * In the page, from its start: when each frame of its live socket arrived (before the app's
+ * own handler runs), and each animation frame with the height of the cards' scroll box, so
+ * that the drawing of a grown window can be timed in the page's own clock. A string: the
+ * bench's compiler would add helpers the page does not have.
+ */
+const RECORDER = `(() => {
+  const rec = { frames: [], draws: [] };
+  window.__benchRec = rec;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', () => rec.frames.push(performance.now()));
+    }
+  };
+  const tick = () => {
+    const box = document.querySelector('${CARD}')?.parentElement;
+    const h = box ? box.scrollHeight : -1;
+    rec.draws.push([performance.now(), h]);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/**
+ * Milliseconds from the arrival of the socket's frame `index` to the animation frame after
+ * the one in which the cards' box first changed height (the new rows laid out; the frame
+ * after it starts once that one is drawn).
+ */
+async function grownDrawMs(page: Page, index: number): Promise<number> {
+  const { frames, draws } = (await page.evaluate('window.__benchRec')) as {
+    frames: number[];
+    draws: [number, number][];
+  };
+  const arrived = frames[index];
+  if (arrived === undefined) return NaN;
+  const before = draws.filter(([t]) => t <= arrived).pop()?.[1];
+  const changed = draws.findIndex(([t, h]) => t > arrived && h !== before);
+  const next = draws[changed + 1];
+  return changed < 0 || !next ? NaN : next[0] - arrived;
 }
 
 async function main(): Promise<number> {
@@ -95,6 +145,7 @@ async function main(): Promise<number> {
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-sandbox'] });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addCookies([{ name, value, url: base }]);
+    await context.addInitScript(RECORDER);
 
     const cold: number[] = [];
     const inApp: number[] = [];
@@ -103,6 +154,7 @@ async function main(): Promise<number> {
     const answered: number[] = [];
     let heapGrown = NaN;
     let rowsGrown = 0;
+    const grownDraw: number[] = [];
     /** Milliseconds since `since` (performance.now() of the page) when the first card shows. */
     const firstCard = async (page: Page, since: number) =>
       (await (
@@ -135,14 +187,17 @@ async function main(): Promise<number> {
       });
       inApp.push(await firstCard(page, since));
       heapAtFirst.push(await heapMb(context, page));
+      // Scrolling on, as a user does, until the window holds 1,000 rows.
+      const box = (await page.locator(CARD).first().boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, Math.min(box.y + box.height / 2, 400));
+      for (let i = 0; i < 400 && live.rows < GROWN_ROWS; i++) {
+        await page.mouse.wheel(0, 3000);
+        await page.waitForTimeout(50);
+      }
+      // The drawing of that window, once it has had time to show.
+      await page.waitForTimeout(500);
+      grownDraw.push(live.grown < 0 ? NaN : await grownDrawMs(page, live.grown));
       if (r === RUNS - 1) {
-        // Scrolling on, as a user does, until the window holds 1,000 rows.
-        const box = (await page.locator(CARD).first().boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, Math.min(box.y + box.height / 2, 400));
-        for (let i = 0; i < 400 && live.rows < 1000; i++) {
-          await page.mouse.wheel(0, 3000);
-          await page.waitForTimeout(50);
-        }
         rowsGrown = live.rows;
         heapGrown = await heapMb(context, page);
       }
@@ -172,6 +227,16 @@ async function main(): Promise<number> {
       true,
     );
     figure('    of which: the first window', `${stats(answered).median.toFixed(0)} ms`, '', true);
+    const drawn = grownDraw.filter((ms) => !Number.isNaN(ms));
+    const grown = drawn.length === RUNS ? stats(drawn).median : NaN;
+    figure(
+      `  a window of ${GROWN_ROWS.toLocaleString('en')}+ rows drawn, from its answer`,
+      drawn.length === RUNS
+        ? `${grown.toFixed(0)} ms (max ${stats(drawn).max.toFixed(0)})`
+        : `not seen in ${RUNS - drawn.length} of ${RUNS} runs`,
+      `≤ ${GROWN_RENDER_BUDGET_MS} ms`,
+      grown <= GROWN_RENDER_BUDGET_MS,
+    );
     const heap = stats(heapAtFirst).max;
     figure(
       '  heap with the first rows',
