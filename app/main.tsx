@@ -3,10 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { getCloud } from '../cloud/client/index';
 import { initCloud } from './backend/cloud/cloud_config';
 import { AppStateProvider, QvAppState } from './app_state';
-import { loadThemeRoot, MyApp } from './my_app';
+import { MyApp } from './my_app';
 import { setDocumentReferenceFactory } from './trovik/nav/serialization_util';
 import { canPop, currentRouteName, safePop } from './trovik/nav/nav';
-import { PAGE_REGISTRY } from './trovik/nav/page_registry';
+import { preloadPage } from './trovik/nav/router';
 import { routeByLocationPath, type RouteName } from './trovik/nav/route_table';
 import { afterFirstPaint } from './trovik/first_paint';
 
@@ -22,12 +22,11 @@ function preloadFirstPage(): void {
   // Names in the route table are route names.
   const name = (routeByLocationPath(window.location.pathname)?.name ??
     (getCloud().auth.currentUser ? 'Dashboard' : 'Login')) as RouteName;
-  // A failed fetch is the router's to report, when it loads the page itself.
-  PAGE_REGISTRY[name]?.().catch(() => {});
+  preloadPage(name);
 }
 
 async function main(): Promise<void> {
-  await Promise.all([initCloud(), loadThemeRoot()]);
+  await initCloud();
   setDocumentReferenceFactory((path) => getCloud().doc(path));
   const appState = QvAppState.instance;
   await appState.initializePersistedState();

@@ -14,8 +14,7 @@ vi.mock('./auth/cloud_auth/auth_util', () => ({
   jwtTokenStream: tokens.asObservable(),
 }));
 
-const { loadThemeRoot, MyApp } = await import('./my_app');
-await loadThemeRoot();
+const { MyApp } = await import('./my_app');
 const { AppStateNotifier } = await import('./trovik/nav/app_state_notifier');
 const { navStack } = await import('./trovik/nav/nav');
 

@@ -1,5 +1,5 @@
 // The root view: follows the signed-in user for the router, ends the splash after one second,
-// and renders the theme, the pages and the overlay host.
+// and renders the pages and the overlay host (each brings the MUI theme where it draws with it).
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   authenticatedUserStream,
@@ -11,17 +11,9 @@ import { AppStateNotifier } from './trovik/nav/app_state_notifier';
 import { goNamed } from './trovik/nav/nav';
 import { createRouter, QvRouter } from './trovik/nav/router';
 import { OverlayHost } from './trovik/overlay_host';
-import type { ThemeRoot as ThemeRootType } from './theme_root';
 
 export const APP_TITLE = 'Gestión Orvane';
 export const SPLASH_MS = 1000;
-
-let ThemeRoot: typeof ThemeRootType | undefined;
-
-/** Loads the theme's chunk; start-up awaits it beside the session check, before `MyApp`. */
-export async function loadThemeRoot(): Promise<void> {
-  ThemeRoot = (await import('./theme_root')).ThemeRoot;
-}
 
 export function MyApp(): ReactNode {
   const [notifier] = useState(() => AppStateNotifier.instance);
@@ -49,11 +41,10 @@ export function MyApp(): ReactNode {
     };
   }, [notifier]);
 
-  if (!ThemeRoot) throw new Error('MyApp renders after loadThemeRoot()');
   return (
-    <ThemeRoot>
+    <>
       <QvRouter router={router} />
       <OverlayHost />
-    </ThemeRoot>
+    </>
   );
 }

@@ -1,8 +1,7 @@
-// Look shared by the sign-in, profile and employee pages: the background photo under a dark
-// layer, the logo, the one-tab bar, the accent buttons and the filled text fields. Kept light:
-// the sign-in page loads it (the role picker and the app bar live apart).
+// Look shared by the profile and employee pages: the background photo under a dark layer and
+// the logo (photo_frame.tsx), the one-tab bar, the accent buttons and the filled text fields.
+// The sign-in page draws its own without MUI (pages/login/login_parts.tsx).
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import IconButton from '@mui/material/IconButton';
@@ -11,14 +10,9 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { TextStyleHelper, TrovikTheme } from '../trovik/trovik_theme';
 import { EdgeInsets, type QvButtonOptions } from '../trovik/trovik_widgets';
-import fondoWebp from '../assets/images/FONDO.webp';
-import logoWebp from '../assets/images/logo.webp';
+import { ACCENT } from './photo_frame';
 
-export const ACCENT = '#E16A2C';
-export const SCRIM = 'rgba(48, 50, 51, 0.6)';
-// FONDO.jpg and logo.png as WebP (the same pictures in fewer bytes), under content-hashed names.
-export const BACKGROUND_IMAGE = fondoWebp;
-export const LOGO_IMAGE = logoWebp;
+export { ACCENT, Logo, LOGO_IMAGE, PhotoBackground } from './photo_frame';
 export const DOCUMENT_ICON = '/assets/images/docuicon.png';
 
 /** An accent-coloured button with white text, 230 × 50 unless told otherwise. */
@@ -40,36 +34,6 @@ export function accentButtonOptions(width = 230, height = 50): QvButtonOptions {
 /** An accent button that is shown grey with white text while it has no action. */
 export function greyWhenDisabledButtonOptions(): QvButtonOptions {
   return { ...accentButtonOptions(), disabledColor: '#9E9E9E', disabledTextColor: '#FFFFFF' };
-}
-
-/** The background photo covering the screen under a translucent dark layer. */
-export function PhotoBackground({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        backgroundImage: `linear-gradient(${SCRIM}, ${SCRIM}), url(${BACKGROUND_IMAGE})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-export function Logo({ top = 0, bottom = 0 }: { top?: number; bottom?: number }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: `${top}px`, pb: `${bottom}px` }}>
-      <img
-        src={LOGO_IMAGE}
-        alt="Orvane"
-        width={720}
-        height={240}
-        style={{ width: 'min(80%, 300px)', height: 'auto', display: 'block' }}
-      />
-    </Box>
-  );
 }
 
 /** A tab bar with one tab, white text and indicator; tapping it does nothing. */

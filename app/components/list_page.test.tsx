@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Observable, Subject } from 'rxjs';
 import { OverlayHost, resetOverlays } from '../trovik/overlay_host';
 import { keyedObservable } from '../backend/use_query';
-import { muiTheme } from '../trovik/trovik_theme';
+import { muiTheme } from '../trovik/mui_theme';
 import {
   DateRangeController,
   DateRangeRows,

@@ -6,7 +6,8 @@ import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { es } from 'date-fns/locale/es';
-import { argbToCss, muiTheme, TextStyleHelper, TrovikTheme, type TextStyle } from './trovik_theme';
+import { muiTheme } from './mui_theme';
+import { argbToCss, TextStyleHelper, TrovikTheme, type TextStyle } from './trovik_theme';
 
 export const PICKER_MIN_DATE = new Date(1900, 0, 1);
 export const PICKER_MAX_DATE = new Date(2050, 0, 1);

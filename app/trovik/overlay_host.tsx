@@ -2,6 +2,7 @@
 // root view. Actions outside components use the imperative functions below.
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import type { SnackBarView as SnackBarViewType } from './snack_bar_view';
+import { loadedThemeRoot, loadThemeRoot, whenThemeLoaded } from './theme_loader';
 
 export interface SnackBarOptions {
   /** Milliseconds on screen; default 4000. */
@@ -103,29 +104,45 @@ export function loadSnackBarView(): Promise<void> {
 export function OverlayHost(): ReactNode {
   const [s, set] = useState(state);
   const [, setViewLoaded] = useState(!!SnackBarView);
+  // What shows here is drawn with MUI: nothing shows before its theme has loaded.
+  const [Theme, setTheme] = useState(loadedThemeRoot);
   useEffect(() => {
     const l = () => set(state);
     listeners.add(l);
     l();
-    // Fetched once the start-up work is done, so the first snack bar shows at once.
-    const idle = setTimeout(() => void loadSnackBarView(), 2000);
+    // Fetched once a page has brought the theme and the start-up work is done, so the first
+    // snack bar shows at once; the sign-in page, which has no theme, fetches it when used.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const cancel = whenThemeLoaded(() => {
+      idle = setTimeout(() => void loadSnackBarView(), 2000);
+    });
     return () => {
+      cancel();
       clearTimeout(idle);
       listeners.delete(l);
     };
   }, []);
   const snack = s.snack;
+  const shows = !!snack || s.modals.length > 0;
   useEffect(() => {
     if (snack && !SnackBarView) void loadSnackBarView().then(() => setViewLoaded(!!SnackBarView));
   }, [snack]);
+  useEffect(() => {
+    if (!shows || Theme) return;
+    loadThemeRoot().then(
+      (t) => setTheme(() => t),
+      (e: unknown) => console.error('The theme could not be loaded:', e),
+    );
+  }, [shows, Theme]);
+  if (!Theme) return null;
   return (
-    <>
+    <Theme>
       {s.modals.map((m) => (
         <Fragment key={m.id}>{m.node}</Fragment>
       ))}
       {snack && SnackBarView ? (
         <SnackBarView key={snack.id} snack={snack} onClose={hideCurrentSnackBar} />
       ) : null}
-    </>
+    </Theme>
   );
 }

@@ -2,7 +2,7 @@
 // while its action runs but shows no spinner.
 import type { ReactElement, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
-import { reportTapFailure, useBusyAction } from './trovik_widgets';
+import { reportTapFailure, useBusyAction } from './busy_action';
 
 export interface TrovikIconButtonProps {
   /** The icon element, with its own size and colour (e.g. `<CalendarMonthIcon sx={{ fontSize: 24, color }} />`). */

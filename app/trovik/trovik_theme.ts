@@ -1,12 +1,6 @@
 // The app's named colours and text styles. Pages take colours and fonts from here, not from
-// the MUI theme, which only styles what the pages leave unstyled.
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/lexend-deca/400.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import { createTheme, type Theme } from '@mui/material/styles';
+// the MUI theme (mui_theme.ts), which only styles what the pages leave unstyled. No MUI here:
+// the sign-in page draws with these and loads no styling engine.
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -207,28 +201,3 @@ export const TextStyleHelper = {
     return style;
   },
 };
-
-/** The MUI theme for what pages leave unstyled: light, built from the app's colours. */
-export function createMuiTheme(): Theme {
-  const t = lightTheme;
-  return createTheme({
-    palette: {
-      mode: 'light',
-      primary: { main: t.primary, contrastText: t.primaryBtnText },
-      error: { main: t.error },
-      background: { default: t.primaryBackground, paper: t.secondaryBackground },
-      text: { primary: t.primaryText, secondary: t.secondaryText },
-      divider: t.lineColor,
-    },
-    typography: { fontFamily: fontStack('Poppins') },
-    components: {
-      // Icon buttons and card action areas hold only icons and texts styled on their own. Left
-      // to the browser's button font (a system font) they cost every page's first layout a
-      // system font lookup, which is slow on some systems.
-      MuiIconButton: { styleOverrides: { root: { fontFamily: 'inherit' } } },
-      MuiCardActionArea: { styleOverrides: { root: { fontFamily: 'inherit' } } },
-    },
-  });
-}
-
-export const muiTheme: Theme = createMuiTheme();

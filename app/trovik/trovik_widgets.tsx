@@ -1,7 +1,6 @@
 // The standard text button: a spinner while its action runs, taps ignored meanwhile, and a
 // label that shrinks to fit one line.
 import {
-  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -13,7 +12,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { TextStyle } from './trovik_theme';
-import { useMounted } from './trovik_util';
+import { reportTapFailure, useBusyAction } from './busy_action';
 
 /** Start, top, end, bottom, in logical pixels. */
 export interface EdgeInsets {
@@ -59,49 +58,6 @@ export interface QvButtonWidgetProps {
   onPressed?: (() => Promise<unknown> | unknown) | null;
   options: QvButtonOptions;
   showLoadingIndicator?: boolean;
-}
-
-/**
- * Runs `action` unless one is already running; the flag lives in a ref so that two taps in
- * the same tick still run the action once. A failure is rethrown after the flag is cleared.
- */
-export function useBusyAction(): {
-  loading: boolean;
-  run: (action: () => Promise<unknown> | unknown) => Promise<void>;
-} {
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMounted();
-  const run = useCallback(
-    async (action: () => Promise<unknown> | unknown) => {
-      if (busy.current) return;
-      busy.current = true;
-      setLoading(true);
-      try {
-        await action();
-      } finally {
-        busy.current = false;
-        if (mounted()) setLoading(false);
-      }
-    },
-    [mounted],
-  );
-  return { loading, run };
-}
-
-/** Hands a failed tap action on as an uncaught error, the way the platform reports it. */
-export function reportTapFailure(error: unknown): void {
-  if (typeof window === 'undefined') {
-    setTimeout(() => {
-      throw error;
-    });
-  } else if (typeof window.reportError === 'function') {
-    window.reportError(error);
-  } else {
-    const message = error instanceof Error ? error.message : String(error);
-    const event = new ErrorEvent('error', { error, message, cancelable: true });
-    if (window.dispatchEvent(event)) console.error(error);
-  }
 }
 
 /** Where each fitted text is told its box's width: one observer for all of them. */

@@ -1,27 +1,20 @@
 // The sign-in page: e-mail and password, then the dashboard. A deactivated account is told
 // so in a dialog, once the server has checked its password.
-import { useEffect, useId, type ComponentProps, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
+import { useEffect, type ReactNode } from 'react';
 import { useAppState } from '../../app_state';
 import { authManager } from '../../auth/cloud_auth/auth_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useListenable } from '../../trovik/change_notifier';
 import { goNamedAuth, prepareAuthEvent } from '../../trovik/nav/nav';
+import { preloadPage } from '../../trovik/nav/router';
+import { loadSnackBarView } from '../../trovik/overlay_host';
 import { unfocusOnOwnTap } from '../../trovik/text_controller';
+import { loadThemeRoot } from '../../trovik/theme_loader';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
-import { QvButtonWidget } from '../../trovik/trovik_widgets';
-import {
-  accentButtonOptions,
-  filledFieldSx,
-  Logo,
-  PhotoBackground,
-  SingleTabBar,
-  VisibilityToggle,
-} from '../../components/form_frame';
+import '../../trovik/fonts';
+import { Logo, PhotoBackground } from '../../components/photo_frame';
+import { LoginButton, LoginEye, LoginField, LoginTabBar } from './login_parts';
 import { LoginModel } from './login_model';
 
 /** Pause before the sign-in is sent. */
@@ -33,23 +26,6 @@ function isUserDisabled(error: unknown): boolean {
     typeof error === 'object' &&
     error !== null &&
     (error as { code?: unknown }).code === 'user-disabled'
-  );
-}
-
-/**
- * A filled text field with its floating label, built from its parts: the whole TextField would
- * bring the select and its menu into the first screen.
- */
-function LoginField({
-  label,
-  ...input
-}: { label: string } & ComponentProps<typeof FilledInput>): ReactNode {
-  const id = useId();
-  return (
-    <FormControl variant="filled" sx={filledFieldSx()}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <FilledInput id={id} {...input} />
-    </FormControl>
   );
 }
 
@@ -72,6 +48,11 @@ export function LoginWidget(): ReactNode {
     appState.update(() => {
       appState.usercrearemail = email.text;
     });
+    // What comes next draws with MUI (the dashboard, or the notice of a refusal): fetched
+    // during the wait.
+    loadThemeRoot().catch(() => {});
+    void loadSnackBarView();
+    preloadPage('Dashboard');
     await sleep(SIGN_IN_DELAY_MS);
 
     prepareAuthEvent();
@@ -97,31 +78,28 @@ export function LoginWidget(): ReactNode {
   }
 
   return (
-    <Box
+    <div
       data-testid="login-page"
       onClick={unfocusOnOwnTap}
-      sx={{ height: '100vh', overflow: 'hidden' }}
+      style={{ height: '100vh', overflow: 'hidden' }}
     >
       <PhotoBackground>
-        <Box
+        <div
           onClick={unfocusOnOwnTap}
-          sx={{ height: '100vh', overflowY: 'auto', pt: '70px', boxSizing: 'border-box' }}
+          style={{ height: '100vh', overflowY: 'auto', paddingTop: 70, boxSizing: 'border-box' }}
         >
           <Logo bottom={16} />
-          <Box sx={{ maxWidth: 570, mx: 'auto' }}>
-            <SingleTabBar label="Iniciar Sesión" />
-            <Box
-              component="form"
+          <div style={{ maxWidth: 570, marginLeft: 'auto', marginRight: 'auto' }}>
+            <LoginTabBar label="Iniciar Sesión" />
+            <form
               noValidate
               onSubmit={(e) => e.preventDefault()}
-              sx={{
+              style={{
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'stretch',
-                gap: 2,
-                px: 3,
-                pt: 3,
-                pb: 4,
+                gap: 16,
+                padding: '24px 24px 32px',
               }}
             >
               <LoginField
@@ -130,7 +108,7 @@ export function LoginWidget(): ReactNode {
                 autoComplete="email"
                 inputRef={model.emailAddressFocusNode!.ref}
                 value={email.text}
-                onChange={(e) => (email.text = e.target.value)}
+                onChange={(text) => (email.text = text)}
               />
               <LoginField
                 label="Contraseña"
@@ -138,13 +116,12 @@ export function LoginWidget(): ReactNode {
                 autoComplete="current-password"
                 inputRef={model.passwordFocusNode!.ref}
                 value={password.text}
-                onChange={(e) => (password.text = e.target.value)}
+                onChange={(text) => (password.text = text)}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') e.preventDefault();
                 }}
-                endAdornment={
-                  <VisibilityToggle
-                    name="contraseña"
+                end={
+                  <LoginEye
                     shown={model.passwordLoginVisibility}
                     toggle={() =>
                       model.update(
@@ -154,13 +131,13 @@ export function LoginWidget(): ReactNode {
                   />
                 }
               />
-              <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-                <QvButtonWidget text="Entrar" onPressed={signIn} options={accentButtonOptions()} />
-              </Box>
-            </Box>
-          </Box>
-        </Box>
+              <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
+                <LoginButton text="Entrar" onPressed={signIn} />
+              </div>
+            </form>
+          </div>
+        </div>
       </PhotoBackground>
-    </Box>
+    </div>
   );
 }

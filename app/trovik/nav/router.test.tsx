@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 
 vi.mock('./page_registry', () => ({
   PAGE_REGISTRY: {
@@ -25,6 +26,17 @@ vi.mock('./page_registry', () => ({
       function DashboardWidget() {
         return <p data-testid="page">Dashboard</p>;
       },
+  },
+}));
+
+// The theme's chunk, as a wrapper the tests can see around a page.
+const themeLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../theme_loader', () => ({
+  loadThemeRoot: async () => {
+    themeLoads.count++;
+    return function ThemeRoot({ children }: { children: ReactNode }) {
+      return <div data-testid="theme">{children}</div>;
+    };
   },
 }));
 
@@ -82,6 +94,24 @@ describe('pages loaded on demand', () => {
       act(() => (screen.getAllByText('Volver')[0] as HTMLButtonElement).click());
     },
   );
+});
+
+describe('the theme around the pages', () => {
+  it.each([
+    { at: '/login', testId: 'page', themed: false },
+    { at: '/modicliente?nombre=Ana', testId: 'modi', themed: true },
+    { at: '/', testId: 'page', themed: false },
+  ])('at $at the page is drawn inside the theme: $themed', async ({ at, testId, themed }) => {
+    const before = themeLoads.count;
+    await renderAt(at);
+    // A Back left by an earlier test may still be heard: go there again once it has.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    act(() => go(at));
+    const page = await screen.findByTestId(testId);
+    expect(!!page.closest('[data-testid="theme"]')).toBe(themed);
+    // The sign-in page never asks for the theme.
+    if (!themed) expect(themeLoads.count).toBe(before);
+  });
 });
 
 describe('one page per view', () => {

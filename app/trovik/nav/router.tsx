@@ -16,6 +16,7 @@ import { navStack, safePop, type NavStack, type StackEntry } from './nav';
 import { PAGE_REGISTRY } from './page_registry';
 import type { RouteName } from './route_table';
 import { PlaceholderPage } from './placeholder_page';
+import { loadThemeRoot } from '../theme_loader';
 import fondoWebp from '../../assets/images/FONDO.webp';
 
 /** FONDO.jpg as WebP, under a content-hashed name. */
@@ -35,20 +36,54 @@ export function createRouter(
   return { notifier, stack: navStack };
 }
 
-const lazyPages = new Map<string, ComponentType<Record<string, unknown>>>();
+/** Pages drawn without the MUI theme: the sign-in page, so that the first screen loads none. */
+const UNTHEMED_PAGES: ReadonlySet<string> = new Set<RouteName>(['Login']);
+
+type PageView = ComponentType<Record<string, unknown>>;
+const pageLoads = new Map<string, Promise<PageView>>();
+const lazyPages = new Map<string, PageView>();
+
+/** A route's page view with the theme around it when it needs one; fetched once. */
+function loadPage(name: string, load: () => Promise<PageView | undefined>): Promise<PageView> {
+  let p = pageLoads.get(name);
+  if (!p) {
+    p = Promise.all([load(), UNTHEMED_PAGES.has(name) ? undefined : loadThemeRoot()]).then(
+      ([view, Theme]) => {
+        if (!view) throw new Error(`${name}: the module has no such page view`);
+        if (!Theme) return view;
+        const View = view;
+        return (props: Record<string, unknown>) => (
+          <Theme>
+            <View {...props} />
+          </Theme>
+        );
+      },
+    );
+    // A failed fetch is tried again when the page is next asked for.
+    p.catch(() => pageLoads.delete(name));
+    pageLoads.set(name, p);
+  }
+  return p;
+}
+
+function registered(name: string) {
+  return PAGE_REGISTRY[name as RouteName] as (() => Promise<PageView | undefined>) | undefined;
+}
+
+/** Fetches a page (and the theme it needs) ahead of showing it. */
+export function preloadPage(name: RouteName): void {
+  const load = registered(name);
+  // A failed fetch is the router's to report, when it loads the page itself.
+  if (load) loadPage(name, load).catch(() => {});
+}
 
 /** The page view of a route name: its lazily loaded module, or the placeholder. */
-function pageFor(name: string): ComponentType<Record<string, unknown>> | undefined {
-  const load = PAGE_REGISTRY[name as RouteName] as
-    (() => Promise<ComponentType<Record<string, unknown>> | undefined>) | undefined;
+function pageFor(name: string): PageView | undefined {
+  const load = registered(name);
   if (!load) return undefined;
   let c = lazyPages.get(name);
   if (!c) {
-    c = lazy(async () => {
-      const view = await load();
-      if (!view) throw new Error(`${name}: the module has no such page view`);
-      return { default: view };
-    });
+    c = lazy(async () => ({ default: await loadPage(name, load) }));
     lazyPages.set(name, c);
   }
   return c;
