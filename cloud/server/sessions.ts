@@ -1,5 +1,5 @@
 // Sessions: a random token in the browser's cookie, only its hash on the server.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './db.js';
 
@@ -8,7 +8,7 @@ export const SESSION_COOKIE = 'orvane_session';
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** How long a looked-up session is trusted without asking the database again. */

@@ -8,6 +8,8 @@ import {
   FILTER_OPS,
   ID_PATTERN,
   isCollectionName,
+  type WireCondition,
+  type WireData,
   type WireQuery,
   type WireValue,
   type WireWhere,
@@ -25,36 +27,70 @@ export const MAX_OR_MEMBERS = 30;
 /** Most values of one `in` list. */
 export const MAX_IN_VALUES = 10_000;
 
-const wireValue: z.ZodType<WireValue> = z.lazy(() =>
-  z.union([
-    z.string(),
-    z.number(),
-    z.boolean(),
-    z.null(),
-    z.array(wireValue),
-    z.record(z.string(), wireValue),
-  ]),
-);
+/**
+ * Any JSON value. Every body and live message has been through `checkJsonShape`, which has
+ * seen each part of it: a schema here need not walk its values again.
+ */
+const wireValue = z.custom<WireValue>((v) => v !== undefined, 'a value is required');
 
-export const wireDataSchema = z.record(z.string(), wireValue);
+export const wireDataSchema = z.custom<WireData>(
+  (v) => v !== null && typeof v === 'object' && !Array.isArray(v),
+  'data must be an object',
+);
 export const collectionSchema = z.string().refine(isCollectionName, {
   message: 'unknown collection',
 });
 export const idSchema = z.string().regex(ID_PATTERN, 'bad document id');
 export const fieldSchema = z.string().regex(FIELD_PATTERN, 'bad field name');
 
-const conditionSchema = z.object({
-  field: fieldSchema,
-  op: z.enum(FILTER_OPS),
-  value: wireValue,
-});
-export const whereSchema: z.ZodType<WireWhere> = z.lazy(() =>
-  z.union([
-    conditionSchema.strict(),
-    z.object({ and: z.array(whereSchema) }).strict(),
-    z.object({ or: z.array(whereSchema) }).strict(),
-  ]),
-);
+type Path = (string | number)[];
+
+/**
+ * What is wrong with a query's conditions, if anything: the bounds of what one caller may ask
+ * (members of an `or`, values of an `in`, conditions in all) are checked as each part is
+ * reached, before the parts inside it.
+ */
+export function whereProblem(where: unknown): { path: Path; message: string } | undefined {
+  let conditions = 0;
+  const stack: [unknown, Path][] = [[where, []]];
+  while (stack.length > 0) {
+    const [w, path] = stack.pop()!;
+    if (w === null || typeof w !== 'object' || Array.isArray(w))
+      return { path, message: 'a condition must be an object' };
+    const keys = Object.keys(w);
+    const list = 'and' in w ? 'and' : 'or' in w ? 'or' : undefined;
+    if (list) {
+      const members = (w as Record<string, unknown>)[list];
+      if (keys.length !== 1) return { path, message: `"${list}" takes no other keys` };
+      if (!Array.isArray(members))
+        return { path: [...path, list], message: `"${list}" takes a list of conditions` };
+      if (list === 'or' && members.length > MAX_OR_MEMBERS)
+        return { path, message: `an "or" holds at most ${MAX_OR_MEMBERS} members` };
+      for (let i = members.length - 1; i >= 0; i--) stack.push([members[i], [...path, list, i]]);
+      continue;
+    }
+    const c = w as Partial<Record<keyof WireCondition, unknown>>;
+    const extra = keys.find((k) => k !== 'field' && k !== 'op' && k !== 'value');
+    if (extra !== undefined) return { path, message: `unknown key "${extra}"` };
+    if (typeof c.field !== 'string' || !FIELD_PATTERN.test(c.field))
+      return { path: [...path, 'field'], message: 'bad field name' };
+    if (!(FILTER_OPS as readonly unknown[]).includes(c.op))
+      return { path: [...path, 'op'], message: `bad operator ${JSON.stringify(c.op)}` };
+    if (c.value === undefined) return { path: [...path, 'value'], message: 'a value is required' };
+    if (c.op === 'in' && Array.isArray(c.value) && c.value.length > MAX_IN_VALUES)
+      return { path, message: `"in" takes at most ${MAX_IN_VALUES} values` };
+    if (++conditions > MAX_CONDITIONS)
+      return { path: [], message: `a query holds at most ${MAX_CONDITIONS} conditions` };
+  }
+  return undefined;
+}
+
+/** A query's conditions, checked by `whereProblem` (a refusal names where it is). */
+const whereSchema = z.unknown().check((ctx) => {
+  const problem = whereProblem(ctx.value);
+  if (problem) ctx.issues.push({ code: 'custom', input: ctx.value, ...problem });
+}) as unknown as z.ZodType<WireWhere>;
+
 export const querySchema = z
   .object({
     collection: collectionSchema,
@@ -65,47 +101,15 @@ export const querySchema = z
       .optional(),
     limit: z.number().int().min(1).max(10000).optional(),
   })
-  .strict()
-  .superRefine((q, ctx) => {
-    const problem = costProblem(q.where as WireWhere | undefined);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem, path: ['where'] });
-  }) as unknown as z.ZodType<WireQuery>;
+  .strict() as unknown as z.ZodType<WireQuery>;
 
 /** A read of a field's distinct values: the query's conditions, no order or limit. */
 export const distinctBody = z
   .object({
-    query: z
-      .object({ collection: collectionSchema, where: whereSchema.optional() })
-      .strict()
-      .superRefine((q, ctx) => {
-        const problem = costProblem(q.where as WireWhere | undefined);
-        if (problem) ctx.addIssue({ code: 'custom', message: problem, path: ['where'] });
-      }),
+    query: z.object({ collection: collectionSchema, where: whereSchema.optional() }).strict(),
     field: fieldSchema,
   })
   .strict() as unknown as z.ZodType<{ query: WireQuery; field: string }>;
-
-/** What makes a query cost more than one caller may ask of the server, if anything. */
-function costProblem(where: WireWhere | undefined): string | undefined {
-  let conditions = 0;
-  const stack = where ? [where] : [];
-  while (stack.length > 0) {
-    const w = stack.pop()!;
-    if ('and' in w) {
-      stack.push(...w.and);
-    } else if ('or' in w) {
-      if (w.or.length > MAX_OR_MEMBERS) return `an "or" holds at most ${MAX_OR_MEMBERS} members`;
-      stack.push(...w.or);
-    } else {
-      if (w.op === 'in' && Array.isArray(w.value) && w.value.length > MAX_IN_VALUES)
-        return `"in" takes at most ${MAX_IN_VALUES} values`;
-      conditions++;
-    }
-  }
-  return conditions > MAX_CONDITIONS
-    ? `a query holds at most ${MAX_CONDITIONS} conditions`
-    : undefined;
-}
 
 export const writeSchema = z
   .object({
@@ -116,28 +120,57 @@ export const writeSchema = z
   })
   .strict() as unknown as z.ZodType<WireWrite>;
 
+/** Text that may hold what no database keeps (NUL, half of a surrogate pair): checked further. */
+const SUSPECT_TEXT = /[\u0000\uD800-\uDFFF]/;
+
 /**
  * Refuses, before any schema or rule sees it, JSON that nests too deeply (the schemas
- * recurse) or holds text that no database keeps. Walks without recursion.
+ * recurse), holds a number no database keeps (`1e999` parses as Infinity) or text that no
+ * database keeps. Walks without recursion. Given the JSON text `value` was parsed from, it
+ * skips the text checks when the text holds no `\u` escape: decoded UTF-8 holds no lone
+ * surrogate and JSON no raw NUL, so only an escape can bring either.
  */
-export function checkJsonShape(value: unknown): void {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
+export function checkJsonShape(value: unknown, text?: string): void {
+  const checkText = text === undefined || text.includes('\\u');
+  // Plain values are checked where they are met; only objects and lists wait their turn.
+  const check = (v: unknown): boolean => {
     if (typeof v === 'string') {
-      const problem = textProblem(v);
-      if (problem) throw new ApiError(400, 'bad-request', problem);
-      continue;
+      if (checkText && SUSPECT_TEXT.test(v)) {
+        const problem = textProblem(v);
+        if (problem) throw new ApiError(400, 'bad-request', problem);
+      }
+      return false;
     }
-    if (v === null || typeof v !== 'object') continue;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw new ApiError(400, 'bad-request', 'numbers must be finite');
+      return false;
+    }
+    return v !== null && typeof v === 'object';
+  };
+  if (!check(value)) return;
+  const parts: object[] = [value as object];
+  const depths: number[] = [1];
+  while (parts.length > 0) {
+    const v = parts.pop()!;
+    const depth = depths.pop()!;
     if (depth > MAX_JSON_DEPTH)
       throw new ApiError(400, 'bad-request', `JSON nests more than ${MAX_JSON_DEPTH} levels deep`);
     if (Array.isArray(v)) {
-      for (const item of v) stack.push([item, depth + 1]);
-      continue;
-    }
-    for (const [key, item] of Object.entries(v)) {
-      stack.push([key, depth], [item, depth + 1]);
+      for (const item of v) {
+        if (check(item)) {
+          parts.push(item as object);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key of Object.keys(v)) {
+        check(key);
+        const item = (v as Record<string, unknown>)[key];
+        if (check(item)) {
+          parts.push(item as object);
+          depths.push(depth + 1);
+        }
+      }
     }
   }
 }
