@@ -3,6 +3,7 @@
 // subscriptions (five accounts at their bounds) hear a posting every 200 ms, while one
 // employee runs the widest queries the bounds allow in parallel loops, and while an outsider
 // sends large bodies; a regular user's sign-in during a sustained flood from fresh addresses.
+// SQLite, then PostgreSQL.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ import {
   loadHours,
   ms,
   stats,
+  withBenchPostgres,
 } from './support.js';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
@@ -301,13 +303,14 @@ async function queriesUnderOneUsersLoad(base: string, adminCookie: string) {
       })),
     },
   };
-  await queryUnder(
-    base,
-    adminCookie,
-    `one employee runs 16 loops of an "or" of ${MAX_OR_MEMBERS} ranges`,
-    16,
-    { method: 'POST', path: '/v1/query', body: or, headers },
-  );
+  if (PHASES.has('or'))
+    await queryUnder(
+      base,
+      adminCookie,
+      `one employee runs 16 loops of an "or" of ${MAX_OR_MEMBERS} ranges`,
+      16,
+      { method: 'POST', path: '/v1/query', body: or, headers },
+    );
   const inList: WireQuery = {
     collection: 'horas',
     where: {
@@ -318,21 +321,23 @@ async function queriesUnderOneUsersLoad(base: string, adminCookie: string) {
     orderBy: [{ field: 'timecreated', direction: 'desc' }],
     limit: 50,
   };
-  await queryUnder(
-    base,
-    adminCookie,
-    `one employee runs 16 loops of an "in" of ${MAX_IN_VALUES} values`,
-    16,
-    { method: 'POST', path: '/v1/query', body: inList, headers },
-  );
+  if (PHASES.has('in'))
+    await queryUnder(
+      base,
+      adminCookie,
+      `one employee runs 16 loops of an "in" of ${MAX_IN_VALUES} values`,
+      16,
+      { method: 'POST', path: '/v1/query', body: inList, headers },
+    );
   const large = { collection: 'horas', pad: 'x'.repeat(900_000) };
-  await queryUnder(
-    base,
-    adminCookie,
-    'an outsider sends 8 loops of 0.9 MB bodies without a session',
-    8,
-    { method: 'POST', path: '/v1/query', body: large },
-  );
+  if (PHASES.has('large'))
+    await queryUnder(
+      base,
+      adminCookie,
+      'an outsider sends 8 loops of 0.9 MB bodies without a session',
+      8,
+      { method: 'POST', path: '/v1/query', body: large },
+    );
 }
 
 /** A regular user's sign-in (with the device cookie of an earlier one) under a sustained flood. */
@@ -388,24 +393,49 @@ async function signInUnderFlood(base: string) {
   );
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-attack-'));
+/**
+ * The attacks to run: every one, or those `BENCH_ATTACKS` names (comma-separated: burst,
+ * fan-out, or, in, large, flood).
+ */
+const PHASES = new Set(
+  (process.env.BENCH_ATTACKS ?? 'burst,fan-out,or,in,large,flood').split(',').map((p) => p.trim()),
+);
+
+async function attack(name: string, dataDir: string, databaseUrl: string | undefined) {
   let server: ServerProcess | undefined;
   try {
-    console.log(`Loading ${DOCS.toLocaleString('en')} documents…`);
-    await loadHours({ dataDir, databaseUrl: undefined }, DOCS);
-    await createAdmin(loadConfig({ DATA_DIR: dataDir }), ADMIN);
-    server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: undefined });
-    await signInUnderBurst(server.url);
+    console.log(`${name}: loading ${DOCS.toLocaleString('en')} documents…`);
+    await loadHours({ dataDir, databaseUrl }, DOCS);
+    await createAdmin(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ADMIN);
+    // BENCH_PROFILE=folder: the server writes a CPU profile there as it stops.
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+    server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }, [
+      process.execPath,
+      ...profile,
+      '--import',
+      'tsx',
+      'cloud/server/main.ts',
+      '--api-only',
+    ]);
+    if (PHASES.has('burst')) await signInUnderBurst(server.url);
     // Sign in from an address the burst did not use.
     const admin = await signIn(server.url, ADMIN.email, ADMIN.password, '127.3.0.2');
-    await queryUnderFanOut(server, admin.cookie!);
+    if (PHASES.has('fan-out')) await queryUnderFanOut(server, admin.cookie!);
     await queriesUnderOneUsersLoad(server.url, admin.cookie!);
-    await signInUnderFlood(server.url);
+    if (PHASES.has('flood')) await signInUnderFlood(server.url);
   } finally {
     await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+const dataDir = mkdtempSync(join(tmpdir(), 'orvane-attack-'));
+try {
+  await attack('SQLite', dataDir, undefined);
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+await withBenchPostgres('The server under attack on PostgreSQL', (url, pgDataDir) =>
+  attack('PostgreSQL', pgDataDir, url),
+);

@@ -32,6 +32,8 @@ import {
   peakRssMb,
   rawHttp,
   signInCookie,
+  BROWSER_ENCODINGS,
+  bareServer,
   stats,
   withBenchPostgres,
 } from './support.js';
@@ -115,7 +117,8 @@ async function measure(name: string, databaseUrl: string | undefined) {
     for (const q of queries.slice(0, 30)) rows += (await store.query(q)).length;
     const inProcess: number[] = [];
     const overHttp: number[] = [];
-    const conn = await rawHttp(port, await signInCookie(base, ADMIN.email, ADMIN.password));
+    const cookie = await signInCookie(base, ADMIN.email, ADMIN.password);
+    const conn = await rawHttp(port, cookie);
     const post = async (q: WireQuery) => postJson(conn, '/v1/query', q);
     for (const q of queries.slice(0, 30)) await post(q);
     // In turns, so that both see the machine in the same state.
@@ -127,28 +130,61 @@ async function measure(name: string, databaseUrl: string | undefined) {
       await post(q);
       overHttp.push(performance.now() - t);
     }
-    // The fixed cost of a call: session check, routing and the round trip, with nothing found.
-    const nothing: WireQuery = {
-      collection: 'horas',
-      where: { field: 'empleado', op: '==', value: 'nadie' },
+    // The cost of a call: each request in turn to the API and to a bare node:http server
+    // answering the same bytes, both asked as a browser asks (compressed answers welcome).
+    const bare = await bareServer();
+    const toBare = await rawHttp(bare.port, '', { acceptEncoding: BROWSER_ENCODINGS });
+    const browser = await rawHttp(port, cookie, { acceptEncoding: BROWSER_ENCODINGS });
+    const calls = {
+      point: { api: [] as number[], bare: [] as number[], bytes: 0 },
+      nothing: { api: [] as number[], bare: [] as number[], bytes: 0 },
+      page: { api: [] as number[], bare: [] as number[], bytes: 0 },
     };
-    const fixed: number[] = [];
-    for (let i = 0; i < QUERY_RUNS; i++) {
-      const t = performance.now();
-      await post(nothing);
-      fixed.push(performance.now() - t);
-    }
-    const pointHttp: number[] = [];
     const pointInProcess: number[] = [];
-    for (let i = 0; i < QUERY_RUNS; i++) {
-      const id = `h${String((i * 997) % DOCS).padStart(6, '0')}`;
+    const inTurns = async (
+      kind: keyof typeof calls,
+      counted: boolean,
+      method: 'GET' | 'POST',
+      path: string,
+      body?: string,
+    ) => {
       let t = performance.now();
-      await conn.get(`/v1/docs/horas/${id}`);
-      pointHttp.push(performance.now() - t);
+      const answer = await browser.send(method, path, body);
+      const api = performance.now() - t;
+      if (!answer.status.startsWith('HTTP/1.1 200')) throw new Error(`${path}: ${answer.status}`);
+      bare.answer(answer);
       t = performance.now();
+      await toBare.send(method, path, body);
+      if (!counted) return;
+      calls[kind].bare.push(performance.now() - t);
+      calls[kind].api.push(api);
+      calls[kind].bytes = answer.body.length;
+    };
+    for (let i = -30; i < QUERY_RUNS; i++) {
+      const counted = i >= 0;
+      const id = `h${String((Math.abs(i) * 997) % DOCS).padStart(6, '0')}`;
+      await inTurns('point', counted, 'GET', `/v1/docs/horas/${id}`);
+      const t = performance.now();
       await store.get('horas', id);
-      pointInProcess.push(performance.now() - t);
+      if (counted) pointInProcess.push(performance.now() - t);
+      // Session check, routing and the round trip, with nothing found.
+      const nothing: WireQuery = {
+        collection: 'horas',
+        where: { field: 'empleado', op: '==', value: `nadie ${i}` },
+      };
+      await inTurns('nothing', counted, 'POST', '/v1/query', JSON.stringify(nothing));
+      // The hours list's own rows as an employee's page asks for them: the first window.
+      const page: WireQuery = {
+        collection: 'horas',
+        where: { field: 'empleado', op: '==', value: employee(i + 30) },
+        orderBy: [{ field: 'timecreated', direction: 'desc' }],
+        limit: 50,
+      };
+      await inTurns('page', counted, 'POST', '/v1/query', JSON.stringify(page));
     }
+    browser.close();
+    toBare.close();
+    await bare.close();
     // An employee's photo query, as the hours form makes it: the rules look up the entry's owner.
     const worker = { email: 'empleado7@orvane.test', password: 'Empleado-pass-7' };
     await postJson(conn, '/v1/functions/createEmployeeAccount', {
@@ -338,13 +374,25 @@ async function measure(name: string, databaseUrl: string | undefined) {
       '≤ 3×',
       ratio <= 3,
     );
-    figure('  an HTTP call that finds nothing (median)', ms(stats(fixed).median), '', true);
-    figure(
-      '  a point read over HTTP / in-process (median)',
-      `${ms(stats(pointHttp).median)} / ${ms(stats(pointInProcess).median)}`,
-      '',
-      true,
+    console.log(
+      '  The cost of a call, in turns with a bare node:http server answering the same bytes',
     );
+    console.log(`  (one keep-alive connection each, asking for "${BROWSER_ENCODINGS}")`);
+    for (const [kind, label, budget] of [
+      ['point', 'a point read', 1.5],
+      ['nothing', 'a query that finds nothing', undefined],
+      ['page', "a page's first 50 of an employee's hours", 2],
+    ] as const) {
+      const api = stats(calls[kind].api).median;
+      const floor = stats(calls[kind].bare).median;
+      figure(
+        `  ${label} (${calls[kind].bytes} B)`,
+        `${ms(api)} / ${ms(floor)} bare = ${(api / floor).toFixed(2)}×`,
+        budget === undefined ? '' : `≤ ${budget}× bare`,
+        budget === undefined || api / floor <= budget,
+      );
+    }
+    figure('  a point read in-process (median)', ms(stats(pointInProcess).median), '', true);
     figure(
       "  an employee's photos of an own entry (median)",
       ms(stats(photos).median),

@@ -1,10 +1,13 @@
 // What the bench scripts share: the hours data they load, its queries, the report lines that
-// make `npm run bench` fail when a figure is over its budget, a bare keep-alive HTTP client.
+// make `npm run bench` fail when a figure is over its budget, a bare keep-alive HTTP client
+// and a bare HTTP server to hold the API's round trips to.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import zlib, { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import pg from 'pg';
 import WebSocket from 'ws';
 import type { WireData, WireQuery, WireWrite } from '../cloud/protocol.js';
@@ -81,34 +84,97 @@ export async function loadHours(
   return performance.now() - started;
 }
 
+/** What a browser's fetch says it takes; answers then come compressed as the pages get them. */
+export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+/** An answer as it came: status line, headers (lower-case names), body bytes still encoded. */
+export interface RawAnswer {
+  status: string;
+  headers: Map<string, string>;
+  body: Buffer;
+}
+
+function decoded(a: RawAnswer): string {
+  const encoding = a.headers.get('content-encoding');
+  const body =
+    encoding === 'br'
+      ? brotliDecompressSync(a.body)
+      : encoding === 'gzip'
+        ? gunzipSync(a.body)
+        : encoding === 'deflate'
+          ? inflateSync(a.body)
+          : encoding === 'zstd'
+            ? (zlib as unknown as { zstdDecompressSync(b: Buffer): Buffer }).zstdDecompressSync(
+                a.body,
+              )
+            : a.body;
+  return body.toString('utf8');
+}
+
 /**
  * Sequential requests over one keep-alive connection speaking bare HTTP/1.1, answers framed by
- * Content-Length: the figure is the API's (server and loopback), not a client library's
- * (node:http alone adds about 0.7 ms a request here).
+ * Content-Length or chunked: the figure is the API's (server and loopback), not a client
+ * library's (node:http alone adds about 0.7 ms a request here). With `acceptEncoding` it asks
+ * for compressed answers as a browser does; `post` and `get` decode them, `send` does not.
  */
-export async function rawHttp(port: number, cookie: string) {
+export async function rawHttp(
+  port: number,
+  cookie: string,
+  options: { acceptEncoding?: string } = {},
+) {
   const socket = connect(port, '127.0.0.1');
   socket.setNoDelay(true);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
   });
-  let buf = Buffer.alloc(0);
-  let waiting: { resolve: (body: string) => void; reject: (err: Error) => void } | undefined;
-  socket.on('data', (chunk: Buffer) => {
-    buf = Buffer.concat([buf, chunk]);
+  let buf: Buffer = Buffer.alloc(0);
+  let waiting: { resolve: (a: RawAnswer) => void; reject: (err: Error) => void } | undefined;
+  /** The answer at the start of `buf` once all of it is there, and where it ends. */
+  const complete = (): [RawAnswer, number] | undefined => {
     const end = buf.indexOf('\r\n\r\n');
-    if (end < 0 || !waiting) return;
-    const head = buf.subarray(0, end).toString('latin1');
-    const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? NaN);
-    if (!Number.isFinite(length)) return waiting.reject(new Error(`unframed answer: ${head}`));
-    if (buf.length < end + 4 + length) return;
-    const body = buf.subarray(end + 4, end + 4 + length).toString('utf8');
-    buf = buf.subarray(end + 4 + length);
+    if (end < 0) return undefined;
+    const [status, ...lines] = buf.subarray(0, end).toString('latin1').split('\r\n');
+    const headers = new Map<string, string>();
+    for (const line of lines) {
+      const colon = line.indexOf(':');
+      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    }
+    const length = headers.get('content-length');
+    if (length !== undefined) {
+      const stop = end + 4 + Number(length);
+      return buf.length < stop
+        ? undefined
+        : [{ status, headers, body: buf.subarray(end + 4, stop) }, stop];
+    }
+    if (headers.get('transfer-encoding') !== 'chunked')
+      throw new Error(`unframed answer: ${status}`);
+    const parts: Buffer[] = [];
+    for (let at = end + 4; ;) {
+      const eol = buf.indexOf('\r\n', at);
+      if (eol < 0) return undefined;
+      const size = parseInt(buf.subarray(at, eol).toString('latin1'), 16);
+      // A chunk and its CRLF; the last (empty) chunk ends with an empty trailer.
+      if (buf.length < eol + 2 + size + 2) return undefined;
+      if (size === 0) return [{ status, headers, body: Buffer.concat(parts) }, eol + 4];
+      parts.push(buf.subarray(eol + 2, eol + 2 + size));
+      at = eol + 2 + size + 2;
+    }
+  };
+  socket.on('data', (chunk: Buffer) => {
+    buf = buf.length === 0 ? chunk : Buffer.concat([buf, chunk]);
+    if (!waiting) return;
+    let done: [RawAnswer, number] | undefined;
+    try {
+      done = complete();
+    } catch (err) {
+      return waiting.reject(err as Error);
+    }
+    if (!done) return;
+    buf = buf.subarray(done[1]);
     const w = waiting;
     waiting = undefined;
-    if (!head.startsWith('HTTP/1.1 200')) w.reject(new Error(`${head.split('\r\n')[0]} ${body}`));
-    else w.resolve(body);
+    w.resolve(done[0]);
   });
   // The server closes an idle keep-alive connection: a request then fails rather than hangs.
   let closed: Error | undefined;
@@ -118,21 +184,62 @@ export async function rawHttp(port: number, cookie: string) {
     waiting?.reject(closed);
     waiting = undefined;
   });
-  const request = (head: string) =>
-    new Promise<string>((resolve, reject) => {
+  const common =
+    `Host: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n` +
+    (options.acceptEncoding ? `Accept-Encoding: ${options.acceptEncoding}\r\n` : '');
+  /** One request, answered with its bytes as they came. */
+  const send = (method: 'GET' | 'POST', path: string, body?: string) =>
+    new Promise<RawAnswer>((resolve, reject) => {
       if (closed) return reject(closed);
       waiting = { resolve, reject };
-      socket.write(head);
+      socket.write(
+        body === undefined
+          ? `${method} ${path} HTTP/1.1\r\n${common}\r\n`
+          : `${method} ${path} HTTP/1.1\r\n${common}Content-Type: application/json\r\n` +
+              `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
     });
+  const text = async (answer: Promise<RawAnswer>) => {
+    const a = await answer;
+    const body = decoded(a);
+    if (!a.status.startsWith('HTTP/1.1 200')) throw new Error(`${a.status} ${body}`);
+    return body;
+  };
   return {
-    post: (path: string, body: string) =>
-      request(
-        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-          `Cookie: ${cookie}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      ),
-    get: (path: string) =>
-      request(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`),
+    send,
+    post: (path: string, body: string) => text(send('POST', path, body)),
+    get: (path: string) => text(send('GET', path)),
     close: () => socket.destroy(),
+  };
+}
+
+/**
+ * A bare `node:http` server that answers every request with the answer it is given (status,
+ * content type and encoding, the same body bytes): the floor of a round trip for an answer.
+ */
+export async function bareServer() {
+  let answer: RawAnswer | undefined;
+  const server = createServer((req, res) => {
+    // The request is read whole first, as the API reads it.
+    req.resume();
+    req.on('end', () => {
+      const a = answer!;
+      const headers: Record<string, string> = { 'content-length': String(a.body.length) };
+      for (const name of ['content-type', 'content-encoding']) {
+        const value = a.headers.get(name);
+        if (value !== undefined) headers[name] = value;
+      }
+      res.writeHead(Number(a.status.split(' ')[1]), headers);
+      res.end(a.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    /** The answer to give from now on. */
+    answer: (a: RawAnswer) => (answer = a),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
