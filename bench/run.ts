@@ -152,7 +152,7 @@ async function measure(name: string, databaseUrl: string | undefined) {
       const answer = await browser.send(method, path, body);
       const api = performance.now() - t;
       if (!answer.status.startsWith('HTTP/1.1 200')) throw new Error(`${path}: ${answer.status}`);
-      bare.answer(answer);
+      await bare.answer(answer);
       t = performance.now();
       await toBare.send(method, path, body);
       if (!counted) return;

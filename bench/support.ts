@@ -3,7 +3,7 @@
 // and a bare HTTP server to hold the API's round trips to.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -213,33 +213,58 @@ export async function rawHttp(
   };
 }
 
+// The bare server's source: it answers every request with the answer it was last sent.
+const BARE_SERVER = `
+const { createServer } = require('node:http');
+let answer;
+process.on('message', (a) => {
+  answer = { status: a.status, headers: a.headers, body: Buffer.from(a.body, 'base64') };
+  process.send('ready');
+});
+const server = createServer((req, res) => {
+  // The request is read whole first, as the API reads it.
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
+    res.end(answer.body);
+  });
+});
+server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
+`;
+
 /**
- * A bare `node:http` server that answers every request with the answer it is given (status,
- * content type and encoding, the same body bytes): the floor of a round trip for an answer.
+ * A bare `node:http` server in a process of its own, as the API's is, that answers every
+ * request with the answer it is given (status, content type and encoding, the same body
+ * bytes): the floor of a round trip for that answer.
  */
 export async function bareServer() {
-  let answer: RawAnswer | undefined;
-  const server = createServer((req, res) => {
-    // The request is read whole first, as the API reads it.
-    req.resume();
-    req.on('end', () => {
-      const a = answer!;
-      const headers: Record<string, string> = { 'content-length': String(a.body.length) };
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = () => new Promise<unknown>((resolve) => child.once('message', resolve));
+  const { port } = (await next()) as { port: number };
+  return {
+    port,
+    /** The answer to give from now on. */
+    async answer(a: RawAnswer) {
+      const headers: Record<string, string> = {};
       for (const name of ['content-type', 'content-encoding']) {
         const value = a.headers.get(name);
         if (value !== undefined) headers[name] = value;
       }
-      res.writeHead(Number(a.status.split(' ')[1]), headers);
-      res.end(a.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    /** The answer to give from now on. */
-    answer: (a: RawAnswer) => (answer = a),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      const ready = next();
+      child.send({
+        status: Number(a.status.split(' ')[1]),
+        headers,
+        body: a.body.toString('base64'),
+      });
+      await ready;
+    },
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+    },
   };
 }
 

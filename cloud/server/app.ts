@@ -81,6 +81,9 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Largest body of a request taken without a session (a sign-in is well under 1 kB). */
 export const PUBLIC_BODY_LIMIT = 4096;
 
+/** Largest answer compressed in one call rather than through a stream. */
+const COMPRESS_AT_ONCE = 64 * 1024;
+
 /** Methods whose requests carry no body; they are served as they come. */
 const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -148,7 +151,7 @@ const requestHooks = shared<{ policy: AccessPolicy; userGate?: UserGateOptions }
       parseJson(req, body as string, (err, value) => {
         if (err) return done(err, undefined);
         try {
-          checkJsonShape(value);
+          checkJsonShape(value, body as string);
         } catch (e) {
           return done(e as Error, undefined);
         }
@@ -295,10 +298,13 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(requestHooks, { policy, userGate: options.userGate });
   await app.register(errorHandler);
   // Answers made on the fly (API, live); the built app's files come precompressed from the
-  // build, which this skips. Brotli's default level is far too slow for these.
+  // build, which this skips. Brotli's default level is far too slow for these. An answer of
+  // up to 64 KiB is compressed in one call (a tenth of a millisecond for a page's 50 rows),
+  // which a compression stream's setup alone costs ten times over; larger ones stream.
   await app.register(compress, {
     global: true,
     threshold: 1024,
+    syncThreshold: COMPRESS_AT_ONCE,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });

@@ -1,12 +1,13 @@
 // SQLite reads outside transactions run on reader threads; transactions, with their own reads,
-// stay on the main connection and are seen by the readers once committed.
+// stay on the main connection and are seen by the readers once committed; reads by key run
+// on the main connection too, in turn with its transactions.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb, sqliteFile, type Db } from './db.js';
-import { SqliteReaders } from './sqlite-readers.js';
+import { BY_KEY, SqliteReaders } from './sqlite-readers.js';
 
 describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
   let dir: string;
@@ -47,6 +48,37 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
     expect(await names()).toEqual(['t1', 't2']);
     // The read inside the transaction stayed on the main connection.
     expect(onThread).toHaveBeenCalledTimes(3);
+    onThread.mockRestore();
+  });
+
+  it('runs a read by key on the main connection, after a transaction under way and never inside it', async () => {
+    const onThread = vi.spyOn(SqliteReaders.prototype, 'all');
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    const tx = db.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('store_meta').values({ name: 'k1', value: 'c' }).execute();
+      wrote();
+      await held;
+      order.push('committed');
+    });
+    await written;
+    const read = db.kysely
+      .selectFrom('store_meta')
+      .select('value')
+      .where('name', '=', 'k1')
+      .modifyEnd(BY_KEY)
+      .executeTakeFirst()
+      .then((row) => (order.push('read'), row));
+    // Given time to run, it must not have read the write before its commit.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await tx;
+    expect(await read).toEqual({ value: 'c' });
+    expect(order).toEqual(['committed', 'read']);
+    expect(onThread).not.toHaveBeenCalled();
     onThread.mockRestore();
   });
 

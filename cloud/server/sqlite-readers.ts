@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import {
+  sql,
   SqliteDialect,
   type CompiledQuery,
   type DatabaseConnection,
@@ -167,6 +168,13 @@ export class SqliteReaders {
 
 const READ = /^\s*(SELECT|WITH)\b/i;
 
+/**
+ * Ends a read of rows by their key (`modifyEnd`): it runs on the main connection, which costs
+ * less than the trip to a reader thread and back, and can hold the thread only briefly.
+ */
+export const BY_KEY = sql.raw(' /* by key */');
+const BY_KEY_TEXT = '/* by key */';
+
 /** SQLite's dialect with reads outside transactions sent to `readers`. */
 export class ReadersDialect extends SqliteDialect {
   constructor(
@@ -197,7 +205,13 @@ class LazyConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.main && !this.inTransaction && this.readers.usable && READ.test(query.sql))
+    if (
+      !this.main &&
+      !this.inTransaction &&
+      this.readers.usable &&
+      READ.test(query.sql) &&
+      !query.sql.endsWith(BY_KEY_TEXT)
+    )
       return { rows: (await this.readers.all(query.sql, query.parameters)) as R[] };
     return (await this.own()).executeQuery<R>(query);
   }

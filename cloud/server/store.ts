@@ -14,6 +14,7 @@ import { announcementPayloads, sessionsEndedPayload, type AnnouncedWrite } from 
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
 import { PgCompiler } from './pg-compiler.js';
+import { BY_KEY } from './sqlite-readers.js';
 import {
   bad,
   checkCollection,
@@ -222,6 +223,7 @@ export class Store {
       .select('data')
       .where('collection', '=', collection)
       .where('id', '=', id)
+      .modifyEnd(BY_KEY)
       .executeTakeFirst();
     return row ? this.decode(collection, id, row.data) : undefined;
   }

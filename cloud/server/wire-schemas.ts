@@ -11,7 +11,6 @@ import {
   type WireCondition,
   type WireData,
   type WireQuery,
-  type WireValue,
   type WireWhere,
   type WireWrite,
 } from '../protocol.js';
@@ -28,11 +27,9 @@ export const MAX_OR_MEMBERS = 30;
 export const MAX_IN_VALUES = 10_000;
 
 /**
- * Any JSON value. Every body and live message has been through `checkJsonShape`, which has
- * seen each part of it: a schema here need not walk its values again.
+ * A document's data: an object. Every body and live message has been through
+ * `checkJsonShape`, which has seen each part of it: a schema here need not walk its values.
  */
-const wireValue = z.custom<WireValue>((v) => v !== undefined, 'a value is required');
-
 export const wireDataSchema = z.custom<WireData>(
   (v) => v !== null && typeof v === 'object' && !Array.isArray(v),
   'data must be an object',
@@ -121,6 +118,7 @@ export const writeSchema = z
   .strict() as unknown as z.ZodType<WireWrite>;
 
 /** Text that may hold what no database keeps (NUL, half of a surrogate pair): checked further. */
+// eslint-disable-next-line no-control-regex -- NUL is one of the characters looked for
 const SUSPECT_TEXT = /[\u0000\uD800-\uDFFF]/;
 
 /**
