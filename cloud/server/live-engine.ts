@@ -16,7 +16,7 @@ import {
 import { termsOf } from './query-plan.js';
 import { databaseUnavailable } from './db.js';
 import type { HeardWrite, Store } from './store.js';
-import { compareKeys, documentKeys, matches, valueKey } from './store-keys.js';
+import { compareKeys, documentKeys, matcher, valueKey } from './store-keys.js';
 
 /** Whoever holds a live query: told its result, then what changes. */
 export interface LiveSubscriber {
@@ -55,6 +55,8 @@ interface Group {
   query: WireQuery;
   collection: CollectionName;
   members: Set<Member>;
+  /** Whether a document meets the query's conditions. */
+  meets: (id: string, keys: Record<string, string>) => boolean;
   /** The equality (or "in") the group is indexed by: a write elsewhere cannot concern it. */
   anchor: { field: string; keys: string[] } | undefined;
   /** The last result: ids in order, each document's stored text and its order keys. */
@@ -118,7 +120,7 @@ class GroupIndex {
   reached(collection: string, id: string, keys: Record<string, string>, out: Set<Group>) {
     for (const g of this.holding.get(`${collection}/${id}`) ?? []) out.add(g);
     const test = (g: Group) => {
-      if (!out.has(g) && matches(g.query.where, id, keys)) out.add(g);
+      if (!out.has(g) && g.meets(id, keys)) out.add(g);
     };
     for (const g of this.loose.get(collection) ?? []) test(g);
     for (const [field, byKey] of this.anchored.get(collection) ?? []) {
@@ -194,6 +196,8 @@ interface Written {
   id: string;
   keys: Record<string, string>;
   after: WireData;
+  /** Its text in a result, made once for every group it reaches. */
+  text?: string;
 }
 
 /** A document's keys for the query's order, or undefined when it lacks an ordered field. */
@@ -326,6 +330,7 @@ export class LiveEngine {
         query,
         collection: query.collection,
         members: new Set(),
+        meets: matcher(query.where),
         anchor: anchorOf(query),
         ids: undefined,
         data: new Map(),
@@ -356,13 +361,13 @@ export class LiveEngine {
   private committed(writes: HeardWrite[]) {
     const reached = new Map<Group, Written[]>();
     for (const w of writes) {
-      const keys = documentKeys(w.after);
+      const written: Written = { id: w.id, keys: documentKeys(w.after), after: w.after };
       const found = new Set<Group>();
-      this.index.reached(w.collection, w.id, keys, found);
+      this.index.reached(w.collection, w.id, written.keys, found);
       for (const g of found) {
-        let list = reached.get(g);
-        if (!list) reached.set(g, (list = []));
-        list.push({ id: w.id, keys, after: w.after });
+        const list = reached.get(g);
+        if (list) list.push(written);
+        else reached.set(g, [written]);
       }
     }
     const remote = writes.some((w) => w.remote);
@@ -376,15 +381,23 @@ export class LiveEngine {
     }
   }
 
+  private textOf(w: Written): string {
+    return (w.text ??= documentText(w.after, this.store.db.dialect === 'sqlite'));
+  }
+
   /** Works the writes into the group's result; false when only the database can tell. */
   private follow(g: Group, written: Written[]): boolean {
-    const { where, orderBy = [], limit } = g.query;
+    if (written.length === 1) {
+      const done = this.followOne(g, written[0]);
+      if (done !== undefined) return done;
+    }
+    const { orderBy = [], limit } = g.query;
     const ids = [...g.ids!];
     const data = new Map(g.data);
     const order = new Map(g.order);
     for (const w of written) {
       const was = data.has(w.id);
-      const keys = matches(where, w.id, w.keys) ? orderKeys(orderBy, w.id, w.keys) : undefined;
+      const keys = g.meets(w.id, w.keys) ? orderKeys(orderBy, w.id, w.keys) : undefined;
       if (!was && !keys) continue;
       // A full limited result that loses or moves a document: what comes next is not here.
       if (was && limit !== undefined && ids.length >= limit) return false;
@@ -403,7 +416,7 @@ export class LiveEngine {
       }
       if (limit !== undefined && lo >= limit) continue;
       ids.splice(lo, 0, w.id);
-      data.set(w.id, documentText(w.after, this.store.db.dialect === 'sqlite'));
+      data.set(w.id, this.textOf(w));
       order.set(w.id, keys);
       if (limit !== undefined && ids.length > limit) {
         const last = ids.pop()!;
@@ -413,6 +426,64 @@ export class LiveEngine {
     }
     this.publish(g, ids, data, order);
     return true;
+  }
+
+  /**
+   * One write worked into the result in place, its changes told as they are made: what
+   * `follow` would send, without copying the result. Undefined for a document that moves,
+   * which `follow` works out.
+   */
+  private followOne(g: Group, w: Written): boolean | undefined {
+    const { orderBy = [], limit } = g.query;
+    const ids = g.ids!;
+    const was = g.data.has(w.id);
+    const keys = g.meets(w.id, w.keys) ? orderKeys(orderBy, w.id, w.keys) : undefined;
+    if (!was && !keys) return this.catchUp(g);
+    // A full limited result that loses or moves a document: what comes next is not here.
+    if (was && limit !== undefined && ids.length >= limit) return false;
+    const at = was ? ids.indexOf(w.id) : -1;
+    if (!keys) {
+      ids.splice(at, 1);
+      g.data.delete(w.id);
+      g.order.delete(w.id);
+      this.index.release(g, w.id);
+      return this.tell(g, [`{"op":"remove","index":${at}}`]);
+    }
+    // Where it goes among the others: most often first (the newest heads its lists).
+    let lo = 0;
+    let hi = was ? ids.length - 1 : ids.length;
+    const head = ids[was && at === 0 ? 1 : 0];
+    if (hi > 0 && compareEntries(orderBy, g.order.get(head)!, head, keys, w.id) >= 0) hi = 0;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const id = ids[was && mid >= at ? mid + 1 : mid];
+      if (compareEntries(orderBy, g.order.get(id)!, id, keys, w.id) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    const text = this.textOf(w);
+    if (was) {
+      if (lo !== at) return undefined;
+      g.order.set(w.id, keys);
+      if (g.data.get(w.id) === text) return this.catchUp(g);
+      g.data.set(w.id, text);
+      return this.tell(g, [`{"op":"modify","index":${at},"data":${text}}`]);
+    }
+    if (limit !== undefined && lo >= limit) return this.catchUp(g);
+    const changes: string[] = [];
+    if (limit !== undefined && ids.length >= limit) {
+      // The last one makes room.
+      const last = ids.pop()!;
+      g.data.delete(last);
+      g.order.delete(last);
+      this.index.release(g, last);
+      changes.push(`{"op":"remove","index":${ids.length}}`);
+    }
+    ids.splice(lo, 0, w.id);
+    g.data.set(w.id, text);
+    g.order.set(w.id, keys);
+    this.index.hold(g, w.id);
+    changes.push(`{"op":"add","index":${lo},"id":${JSON.stringify(w.id)},"data":${text}}`);
+    return this.tell(g, changes);
   }
 
   /** Runs every group again; subscribers hear only results that changed. */
@@ -505,14 +576,22 @@ export class LiveEngine {
     const first = group.ids === undefined;
     const changes = first ? undefined : diffResults(group.ids!, group.data, ids, data);
     group.order = order;
-    if (!first && changes?.length === 0) {
-      for (const m of group.members) if (m.seen !== group.version) this.sendSnapshot(m);
-      return;
-    }
+    if (!first && changes?.length === 0) return void this.catchUp(group);
     for (const id of group.ids ?? []) if (!data.has(id)) this.index.release(group, id);
     for (const id of ids) if (!group.data.has(id)) this.index.hold(group, id);
     group.ids = ids;
     group.data = data;
+    this.tell(group, changes);
+  }
+
+  /** The result is unchanged: only a subscriber that does not hold it yet is sent it. */
+  private catchUp(group: Group): true {
+    for (const m of group.members) if (m.seen !== group.version) this.sendSnapshot(m);
+    return true;
+  }
+
+  /** The result changed: a subscriber holding the last one hears the changes, others it whole. */
+  private tell(group: Group, changes: string[] | undefined): true {
     group.version++;
     group.snapshotDocs = undefined;
     group.changes = changes && { from: group.version - 1, json: `[${changes.join(',')}]` };
@@ -522,6 +601,7 @@ export class LiveEngine {
         m.subscriber.changes(group.changes.json);
       } else this.sendSnapshot(m);
     }
+    return true;
   }
 
   private sendSnapshot(m: Member) {

@@ -19,6 +19,9 @@ interface Subscription {
 
 interface Connection {
   socket: WebSocket;
+  /** The connection under the socket, held back while one turn's messages are sent. */
+  wire: { cork(): void; uncork(): void };
+  corked: boolean;
   caller: Caller;
   subs: Map<string, Subscription>;
   alive: boolean;
@@ -62,6 +65,11 @@ const tooManyConnections = () =>
     'too-many-requests',
     `Demasiadas conexiones en vivo abiertas (máximo ${MAX_CONNECTIONS_PER_USER} por usuario).`,
   );
+
+function uncork(conn: Connection) {
+  conn.corked = false;
+  conn.wire.uncork();
+}
 
 export class Live {
   private connections = new Set<Connection>();
@@ -131,6 +139,8 @@ export class Live {
         }
         const conn: Connection = {
           socket,
+          wire: req.raw.socket,
+          corked: false,
           caller,
           subs: new Map(),
           alive: true,
@@ -196,7 +206,14 @@ export class Live {
   }
 
   private send(conn: Connection, text: string) {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    // What one commit tells a connection goes out in one write, not one per message.
+    if (!conn.corked) {
+      conn.corked = true;
+      conn.wire.cork();
+      process.nextTick(uncork, conn);
+    }
+    conn.socket.send(text);
   }
 
   private sendError(conn: Connection, sub: string, err: unknown) {

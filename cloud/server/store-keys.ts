@@ -309,35 +309,56 @@ export function matches(
   id: string,
   keys: Record<string, string>,
 ): boolean {
-  if (!where) return true;
-  if ('and' in where) return where.and.every((w) => matches(w, id, keys));
-  if ('or' in where) return where.or.some((w) => matches(w, id, keys));
+  return matcher(where)(id, keys);
+}
+
+/** `matches` for one condition tree, with its values' keys worked out once. */
+export function matcher(
+  where: WireWhere | undefined,
+): (id: string, keys: Record<string, string>) => boolean {
+  if (!where) return () => true;
+  if ('and' in where) {
+    const parts = where.and.map(matcher);
+    return (id, keys) => parts.every((p) => p(id, keys));
+  }
+  if ('or' in where) {
+    const parts = where.or.map(matcher);
+    return (id, keys) => parts.some((p) => p(id, keys));
+  }
   const { field, op, value } = where;
-  let k: string | undefined;
-  if (field === ID_FIELD) k = RANK.text + id;
-  else k = keys[field];
-  if (k === undefined) return false;
+  const keyOf =
+    field === ID_FIELD
+      ? (id: string) => RANK.text + id
+      : (_id: string, keys: Record<string, string>) => keys[field];
   if (op === 'in') {
-    return Array.isArray(value) && value.some((v) => valueKey(v) === k);
+    const wanted = new Set(Array.isArray(value) ? value.map(valueKey) : []);
+    return (id, keys) => {
+      const k = keyOf(id, keys);
+      return k !== undefined && wanted.has(k);
+    };
   }
   const e = valueKey(value);
   const rank = e[0];
-  if (op === '==') return k === e;
-  if (k[0] !== rank) return false;
-  const c = compareKeys(k, e);
-  switch (op) {
-    case '!=':
-      return c !== 0;
-    case '<':
-      return c < 0;
-    case '<=':
-      return c <= 0;
-    case '>':
-      return c > 0;
-    case '>=':
-      return c >= 0;
-  }
-  return false;
+  return (id, keys) => {
+    const k = keyOf(id, keys);
+    if (k === undefined) return false;
+    if (op === '==') return k === e;
+    if (k[0] !== rank) return false;
+    const c = compareKeys(k, e);
+    switch (op) {
+      case '!=':
+        return c !== 0;
+      case '<':
+        return c < 0;
+      case '<=':
+        return c <= 0;
+      case '>':
+        return c > 0;
+      case '>=':
+        return c >= 0;
+    }
+    return false;
+  };
 }
 
 /** The keys kept in the `keys` column: those SQL cannot read from the document (db.ts). */
