@@ -315,6 +315,6 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(staticFiles, { appDist: config.appDist, hasApp });
   for (const plugin of options.plugins ?? []) await app.register(plugin, ctx);
   await app.register(documentRoutes, ctx);
-  live.register(app);
+  await app.register(async (scope) => live.register(scope));
   return app;
 }

@@ -216,6 +216,8 @@ describe('the routes of every plugin', () => {
     ],
     ['the functions', 'POST', '/v1/functions/none', 404, 'not-found'],
     ['the document routes', 'GET', '/v1/docs/nada/x1', 400, 'bad-request'],
+    // Without an Origin of its own pages.
+    ['the live socket', 'GET', '/v1/listen', 403, 'permission-denied'],
     ['no route at all', 'GET', '/v1/nothing', 404, 'not-found'],
   ])(
     'an answer of %s (%s %s) is not kept and fails in the error shape of all',
