@@ -60,6 +60,13 @@ describe('parallel sign-in bursts', () => {
     const t = tally(results);
     expect((t[400] ?? 0) + (t[200] ?? 0)).toBeLessThanOrEqual(10);
     expect(t[429]).toBeGreaterThanOrEqual(51);
+    // Guesses refused for want of room were not counted, nor was a right password: one guess
+    // at a time uses the address up.
+    let status = 0;
+    for (let i = 0; i <= 10 && status !== 429; i++)
+      status = (await signInFrom(server.baseUrl, '127.0.2.1', 'nadie@orvane.test', 'wrong-pass'))
+        .status;
+    expect(status).toBe(429);
     // The address is used up: even the right password waits for the window.
     expect(
       (await signInFrom(server.baseUrl, '127.0.2.1', target.email, target.password)).status,
