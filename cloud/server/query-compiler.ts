@@ -229,7 +229,7 @@ export abstract class BaseCompiler implements QueryCompiler {
   protected abstract documentsFor(choice: IndexChoice | undefined): RawBuilder<unknown>;
   /** A SELECT from its parts. */
   protected abstract selectOf(parts: SelectParts): RawBuilder<Row>;
-  /** `k` is one of these keys (distinct, more than one). */
+  /** `k` is one of these keys (more than INLINE_IN of them, some maybe twice). */
   protected abstract keyList(k: RawBuilder<unknown>, keys: readonly string[]): RawBuilder<unknown>;
   /** `k` is the key of one of these values (more than INLINE_IN of them). */
   protected abstract valueList(
@@ -615,11 +615,14 @@ export abstract class BaseCompiler implements QueryCompiler {
       ON CONFLICT (collection, id) ${onConflict} RETURNING id`;
   }
 
-  /** `k` is one of the texts (keys or ids). */
+  /**
+   * `k` is one of the texts (keys or ids). A long list goes as it is: both databases take a
+   * text twice as once, and de-duplicating thousands here held the event loop.
+   */
   protected idList(k: RawBuilder<unknown>, texts: readonly string[]): RawBuilder<unknown> {
+    if (texts.length > INLINE_IN) return this.keyList(k, texts);
     const distinct = [...new Set(texts)];
     if (distinct.length === 0) return sql`1=0`;
-    if (distinct.length <= INLINE_IN) return sql`${k} IN (${sql.join(distinct)})`;
-    return this.keyList(k, distinct);
+    return sql`${k} IN (${sql.join(distinct)})`;
   }
 }

@@ -152,9 +152,9 @@ const cases: Case[] = [
     expected: ['a', 'b', 'c'],
   },
   {
-    name: 'in of a long list of texts and other values matches each by its own type',
+    name: 'in of a long list of texts and other values, some twice, matches each once by its type',
     docs: { a: { p: 'v7' }, b: { p: 7 }, c: { p: '7' }, d: { p: T(7) }, e: { p: true } },
-    query: { where: c('p', 'in', [...many, 7, true]) },
+    query: { where: c('p', 'in', [...many, 7, true, 7, 'v7']) },
     expected: ['a', 'b', 'e'],
   },
   {
