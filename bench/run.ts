@@ -24,10 +24,12 @@ import {
   EMPLOYEES,
   SPAN,
   T0,
+  PHOTO_EVERY,
   datedQuery,
   employee,
   figure,
   loadHours,
+  loadPhotos,
   ms,
   peakRssMb,
   rawHttp,
@@ -55,6 +57,7 @@ const WRITERS = Array.from({ length: 20 }, (_, k) => ({
 const BUDGET_LOAD_PER_S = 10_000;
 const BUDGET_COMMIT_MS = 5;
 const BUDGET_LIVE_P95_MS = 20;
+const BUDGET_OWN_PHOTOS_MS = 10;
 
 const postJson = async (conn: Awaited<ReturnType<typeof rawHttp>>, path: string, body: unknown) =>
   JSON.parse(await conn.post(path, JSON.stringify(body))) as unknown;
@@ -65,6 +68,7 @@ async function measure(name: string, databaseUrl: string | undefined) {
   console.log(`${name}: loading ${DOCS.toLocaleString('en')} documents…`);
   const loadMs = await loadHours(config, DOCS);
   const loadRate = DOCS / (loadMs / 1000);
+  await loadPhotos(config, DOCS);
   // The server runs with its access rules: every client signs in as an administrator.
   const settings = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
   await createAdmin(settings, ADMIN);
@@ -205,6 +209,16 @@ async function measure(name: string, databaseUrl: string | undefined) {
       const t = performance.now();
       await own.post('/v1/query', JSON.stringify(photosOf));
       photos.push(performance.now() - t);
+    }
+    // The same employee's photos with no entry named: the rules narrow it to their own.
+    const everyOwn = JSON.stringify({ collection: 'imagenesdocumentos' } satisfies WireQuery);
+    const ownPhotos = (JSON.parse(await own.post('/v1/query', everyOwn)) as { docs: unknown[] })
+      .docs.length;
+    const photosOfOwn: number[] = [];
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      const t = performance.now();
+      await own.post('/v1/query', everyOwn);
+      photosOfOwn.push(performance.now() - t);
     }
     own.close();
     conn.close();
@@ -398,6 +412,13 @@ async function measure(name: string, databaseUrl: string | undefined) {
       ms(stats(photos).median),
       '≤ 5 ms',
       stats(photos).median <= 5,
+    );
+    figure(
+      `  ${ownPhotos} own photos, no entry named (median)`,
+      ms(stats(photosOfOwn).median),
+      `≤ ${BUDGET_OWN_PHOTOS_MS} ms`,
+      stats(photosOfOwn).median <= BUDGET_OWN_PHOTOS_MS &&
+        ownPhotos === Math.ceil(DOCS / PHOTO_EVERY / EMPLOYEES),
     );
     console.log(
       `  Write → live update, ${subQueries.length} distinct live queries, ${LIVE_WRITES} writes at ${rate.toFixed(0)} a second: ${latencies.length} updates${missed ? `, ${missed} NOT RECEIVED` : ''}${refused.length ? `, ${refused.length} writes REFUSED (${refused[0]})` : ''}`,

@@ -111,6 +111,39 @@ function decoded(a: RawAnswer): string {
   return body.toString('utf8');
 }
 
+/** Of every `PHOTO_EVERY` rounds of the employees' hours entries, one has a photo each (`loadPhotos`). */
+export const PHOTO_EVERY = 50;
+
+/** Writes a photo of each entry of every `PHOTO_EVERY`th round of `docs` hours entries, through the store. */
+export async function loadPhotos(
+  config: { dataDir: string; databaseUrl: string | undefined },
+  docs: number,
+): Promise<void> {
+  const db = await openDb(config);
+  const store = new Store(db);
+  let writes: WireWrite[] = [];
+  for (let i = 0; i < docs; i++) {
+    // Entry i belongs to employee i % EMPLOYEES.
+    if (Math.floor(i / EMPLOYEES) % PHOTO_EVERY !== 0) continue;
+    const entry = `h${String(i).padStart(6, '0')}`;
+    writes.push({
+      op: 'set',
+      collection: 'imagenesdocumentos',
+      id: `f${entry}`,
+      data: {
+        imagenurl: `https://fotos.orvane.test/${entry}.jpg`,
+        iddocu: { $ref: `horas/${entry}` },
+      },
+    });
+    if (writes.length === 500) {
+      await store.commit(writes);
+      writes = [];
+    }
+  }
+  if (writes.length) await store.commit(writes);
+  await db.close();
+}
+
 /**
  * Sequential requests over one keep-alive connection speaking bare HTTP/1.1, answers framed by
  * Content-Length or chunked: the figure is the API's (server and loopback), not a client

@@ -167,9 +167,19 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
   // Hours, tasks, projects
   ...listPage('Horas', 'horas', 'empleado'),
   {
-    use: "Rules: an employee's entries, for a photo query that names none",
+    use: 'Bench: the fixed cost of a call (an employee with no entries)',
     collection: 'horas',
     where: { empleado: '==' },
+  },
+  {
+    use: "Rules: an employee's photos, for a photo query that names no entry",
+    collection: 'imagenesdocumentos',
+    where: { empleado: '==' },
+  },
+  {
+    use: 'Store: the photos of entries a commit creates or moves to another employee',
+    collection: 'imagenesdocumentos',
+    where: { iddocu: 'in' },
   },
   {
     use: 'ModiHoras: photos of the entry',

@@ -431,4 +431,71 @@ describe('photos of hours entries', () => {
     ])
       expect(await refusal(commit(eva, writes))).toMatchObject({ status: 403 });
   });
+
+  describe('what each caller sees of them', () => {
+    type Who = 'ana' | 'bea' | 'admin';
+    const callers = {} as Record<Who, { transport: Transport }>;
+    const query = (who: Who, where?: object) =>
+      callers[who].transport
+        .request<{ docs: WireDoc[] }>('POST', '/v1/query', {
+          collection: 'imagenesdocumentos',
+          ...(where ? { where } : {}),
+        })
+        .then((r) => r.docs.map((d) => d.id).sort());
+    beforeAll(async () => {
+      callers.ana = await server.signedIn('Empleado', 'Ana Vista');
+      callers.bea = await server.signedIn('Empleado', 'Bea Vista');
+      callers.admin = server.admin;
+      // hVistaM is Ana's when its photo is added, then moves to Bea.
+      await commit(server.admin, [
+        entry('hVistaA', 'Ana Vista'),
+        entry('hVistaB', 'Bea Vista'),
+        entry('hVistaM', 'Ana Vista'),
+        photo('pVistaA', 'hVistaA'),
+        photo('pVistaB', 'hVistaB'),
+        photo('pVistaM', 'hVistaM'),
+      ]);
+      await server.admin.transport.request('PATCH', '/v1/docs/horas/hVistaM', {
+        data: { empleado: 'Bea Vista' },
+      });
+    });
+
+    it.each<[Who, string[]]>([
+      ['ana', ['pVistaA']],
+      ['bea', ['pVistaB', 'pVistaM']],
+      ['admin', ['pVistaA', 'pVistaB', 'pVistaM']],
+    ])(
+      '%s, naming no entry, gets the photos of the entries that are theirs now',
+      async (who, ids) => {
+        const ours = (got: string[]) => got.filter((id) => id.startsWith('pVista'));
+        expect(ours(await query(who))).toEqual(ids);
+        // Another condition is kept beside the narrowing.
+        expect(ours(await query(who, { field: 'imagenurl', op: '==', value: 'u' }))).toEqual(ids);
+        expect(await query(who, { field: 'imagenurl', op: '==', value: 'otra' })).toEqual([]);
+      },
+    );
+
+    it.each<[Who, string, 'ok' | 403]>([
+      ['ana', 'hVistaA', 'ok'],
+      ['ana', 'hVistaB', 403],
+      ['ana', 'hVistaM', 403],
+      ['bea', 'hVistaM', 'ok'],
+      ['admin', 'hVistaB', 'ok'],
+    ])('%s naming the entry %s: %s', async (who, entryId, expected) => {
+      const named = query(who, { field: 'iddocu', op: '==', value: { $ref: `horas/${entryId}` } });
+      if (expected === 'ok') expect(await named).toEqual([`p${entryId.slice(1)}`]);
+      else expect(await refusal(named)).toEqual({ status: 403, code: 'permission-denied' });
+    });
+
+    it('an owner the client writes into a photo is not taken', async () => {
+      await commit(callers.ana, [
+        {
+          ...photo('pFalsa', 'hVistaA'),
+          data: { iddocu: { $ref: 'horas/hVistaA' }, empleado: 'Bea Vista' },
+        },
+      ]);
+      expect(await query('bea')).not.toContain('pFalsa');
+      expect(await query('ana')).toContain('pFalsa');
+    });
+  });
 });

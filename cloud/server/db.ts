@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type ColumnType, type RawBuilder } from 'kysely';
-import { FIELD_PATTERN } from '../protocol.js';
+import { FIELD_PATTERN, type CollectionName, type WireData } from '../protocol.js';
 import { INDEXES } from './query-plan.js';
 import { ReadersDialect, SqliteReaders } from './sqlite-readers.js';
-import { numberKey } from './store-keys.js';
+import { HOURS_PHOTOS, photoOwnerWrites } from './photo-owners.js';
+import { numberKey, storedKeys } from './store-keys.js';
 import type { Config } from './config.js';
 
 export interface DocumentsTable {
@@ -103,7 +104,7 @@ export interface Db {
 }
 
 /** Bumped when the stored layout changes; `migrate` brings older files up to it. */
-const LAYOUT_VERSION = 2;
+const LAYOUT_VERSION = 3;
 const OPTIMIZE_EVERY_MS = 15 * 60_000;
 const OPTIMIZE_FIRST_MS = 2_000;
 /** Index entries ANALYZE reads of each index (SQLite's analysis_limit). */
@@ -484,7 +485,9 @@ async function migrate(db: Db) {
   const hasDocuments =
     (await sql<{ n: number }>`SELECT 1 AS n FROM documents LIMIT 1`.execute(kysely)).rows.length >
     0;
-  if (Number(version?.value ?? (hasDocuments ? 1 : LAYOUT_VERSION)) < 2) await slimKeys(db);
+  const layout = Number(version?.value ?? (hasDocuments ? 1 : LAYOUT_VERSION));
+  if (layout < 2) await slimKeys(db);
+  if (layout < 3) await ownPhotos(db);
   await kysely
     .insertInto('store_meta')
     .values({ name: 'layout', value: String(LAYOUT_VERSION) })
@@ -511,6 +514,74 @@ async function slimKeys({ kysely, dialect }: Db) {
       kysely,
     );
   }
+}
+
+/**
+ * Layout 3: each hours photo carries its entry's owner, which commits keep true from then on
+ * (photo-owners.ts); the photos stored before are given theirs here, a thousand at a time.
+ */
+async function ownPhotos({ kysely, dialect }: Db) {
+  console.log('Store: recording the owner of each stored hours photo (once)…');
+  const decode = (raw: unknown): WireData | undefined => {
+    const data: unknown = dialect === 'sqlite' ? JSON.parse(raw as string) : raw;
+    return data !== null && typeof data === 'object' && !Array.isArray(data)
+      ? (data as WireData)
+      : undefined;
+  };
+  const encode = (data: WireData) => JSON.stringify(data);
+  await kysely.transaction().execute(async (trx) => {
+    const read = async (collection: CollectionName, ids: string[]) => {
+      const out = new Map<string, WireData>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await trx
+          .selectFrom('documents')
+          .select(['id', 'data'])
+          .where('collection', '=', collection)
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
+        for (const row of rows) {
+          const data = decode(row.data);
+          if (data) out.set(row.id, data);
+        }
+      }
+      return out;
+    };
+    for (let after = ''; ;) {
+      const rows = await trx
+        .selectFrom('documents')
+        .select(['id', 'data'])
+        .where('collection', '=', HOURS_PHOTOS)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(1000)
+        .execute();
+      if (rows.length === 0) break;
+      after = rows[rows.length - 1].id;
+      const photos = new Map<string, WireData>();
+      for (const row of rows) {
+        const data = decode(row.data);
+        if (data) photos.set(row.id, data);
+      }
+      const docs = [...photos].map(([id, data]) => ({
+        collection: HOURS_PHOTOS,
+        id,
+        before: data,
+        after: data,
+      }));
+      const writes = await photoOwnerWrites(docs, {
+        get: async (collection, ids) =>
+          collection === HOURS_PHOTOS ? photos : read(collection, ids),
+        find: async () => [],
+      });
+      for (const w of writes)
+        await trx
+          .updateTable('documents')
+          .set({ data: encode(w.data), keys: encode(storedKeys(w.data)) })
+          .where('collection', '=', w.collection)
+          .where('id', '=', w.id)
+          .execute();
+    }
+  });
 }
 
 /** Indexes of layout 1, over every collection. */

@@ -55,6 +55,8 @@ export interface QueryCompiler {
   readonly concurrentTransactions: boolean;
   /** The query's rows, in query order. */
   rows(q: WireQuery): Promise<Row[]>;
+  /** The ids of the documents an unlimited query finds, read inside the transaction. */
+  ids(trx: Transaction<DatabaseSchema>, q: WireQuery): Promise<string[]>;
   /** The documents the query's index range holds, counted up to `max + 1`. */
   countReads(q: WireQuery, max: number): Promise<number>;
   /** The database's plan for the query. */
@@ -253,6 +255,13 @@ export abstract class BaseCompiler implements QueryCompiler {
   async rows(q: WireQuery): Promise<Row[]> {
     const plan = this.plan(q);
     return plan.merge ? this.merged(q, plan.merge) : (await plan.sql.execute(this.db.kysely)).rows;
+  }
+
+  async ids(trx: Transaction<DatabaseSchema>, q: WireQuery): Promise<string[]> {
+    const { rows } = await this.select({ ...q, limit: undefined }, chooseIndex(q), true).execute(
+      trx,
+    );
+    return rows.map((r) => r.id);
   }
 
   async countReads(q: WireQuery, max: number): Promise<number> {

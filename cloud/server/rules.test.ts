@@ -43,10 +43,7 @@ const callers = { admin, boss, worker };
 type Who = keyof typeof callers;
 
 const owners: Record<string, string> = { hEva: 'Eva', hPepe: 'Pepe' };
-const hours: HoursFacts = {
-  ownerOf: (id) => owners[id],
-  idsOf: (name) => Object.keys(owners).filter((id) => owners[id] === name),
-};
+const hours: HoursFacts = { ownerOf: (id) => owners[id] };
 
 function outcome(fn: () => unknown): 'ok' | 400 | 403 {
   try {
@@ -549,11 +546,11 @@ describe('queries', () => {
     });
     expect(checkQuery(worker, q('hPepe'), hours)).toEqual(q('hPepe'));
     expect(outcome(() => checkQuery(worker, q('hEva'), hours))).toBe(403);
-    // Without a named entry the query is narrowed to the caller's own entries.
+    // Without a named entry the query is narrowed to the photos the server keeps as theirs.
     expect(checkQuery(worker, { collection: 'imagenesdocumentos' }, hours).where).toEqual({
-      field: 'iddocu',
-      op: 'in',
-      value: [{ $ref: 'horas/hPepe' }],
+      field: 'empleado',
+      op: '==',
+      value: 'Pepe',
     });
   });
 
@@ -562,7 +559,6 @@ describe('queries', () => {
     const reads: string[] = [];
     const index = new HoursOwners({
       owner: async (id) => (reads.push(id), stored[id]),
-      idsOf: async (name) => Object.keys(stored).filter((id) => stored[id] === name),
     });
     expect(reads).toEqual([]);
     expect((await index.facts(['h1', 'h1', undefined, 'hX'])).ownerOf('h1')).toBe('Eva');
@@ -571,7 +567,6 @@ describe('queries', () => {
     index.apply([{ collection: 'tareas', id: 'h1', after: { empleado: 'Pepe' } }]);
     index.apply([{ collection: 'horas', id: 'h1', after: { empleado: 'Pepe', horas: 2 } }]);
     expect((await index.facts(['h1'])).ownerOf('h1')).toBe('Pepe');
-    expect((await index.facts([], 'Pepe')).idsOf('Pepe')).toEqual(['h2']);
     index.clear();
     expect((await index.facts(['h1'])).ownerOf('h1')).toBe('Eva');
     expect(reads).toEqual(['h1', 'hX', 'h1']);
@@ -588,7 +583,6 @@ describe('photo writes of a commit', () => {
         read.push(id);
         return { hEva: 'Eva', hPepe: 'Pepe' }[id];
       },
-      idsOf: async () => [],
       photoEntry: async (id) => (id === 'pOld' ? 'hEva' : undefined),
     });
     const policy = new CloudAccessPolicy();

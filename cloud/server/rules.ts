@@ -17,6 +17,7 @@ import { readSessionCookie, type SessionStore } from './sessions.js';
 import { mergeWrite } from './store-keys.js';
 import { downloadUrl, OBJECT_PATH } from './files.js';
 import { quantityProblem } from './quantity.js';
+import { HOURS_PHOTOS, PHOTO_OWNER, hoursEntryOf, ownerName } from './photo-owners.js';
 
 export { ADMIN_ROLE, DISABLED_STATE };
 
@@ -53,8 +54,6 @@ const LINES = new Set<CollectionName>(['albaranes', 'albaranes_entrada']);
 const LINE_EDITABLE = new Set(['proyectos', 'clientes', 'codigoobra', 'camion', 'firma']);
 /** Documents whose `firma` is the download URL of a signature image. */
 const SIGNED = new Set<CollectionName>(['Albaranes_padre', 'albaranes', 'albaranes_entrada']);
-/** The photo documents of an hours entry follow that entry's owner. */
-const HOURS_PHOTOS: CollectionName = 'imagenesdocumentos';
 
 const badValue = (message: string) => new ApiError(400, 'bad-request', message);
 const unauthenticated = () => new ApiError(401, 'unauthenticated', 'Inicia sesión para continuar.');
@@ -65,17 +64,14 @@ const denied = (what: string) =>
 export interface HoursFacts {
   /** The `empleado` of an entry ("" when it has none), undefined when the entry is unknown. */
   ownerOf(id: string): string | undefined;
-  /** The entries of an employee: asked only for a photo query that names no entry. */
-  idsOf(displayName: string): string[];
 }
 
 /** Facts of nothing: for checks that involve no photos. */
-export const NO_HOURS: HoursFacts = { ownerOf: () => undefined, idsOf: () => [] };
+export const NO_HOURS: HoursFacts = { ownerOf: () => undefined };
 
 /** Reads what the photo rules need; the store (or a test) answers. */
 export interface HoursReader {
   owner(id: string): Promise<string | undefined>;
-  idsOf(displayName: string): Promise<string[]>;
   /** The entry a stored photo belongs to (its `iddocu`), undefined when there is none. */
   photoEntry?(photoId: string): Promise<string | undefined>;
 }
@@ -91,8 +87,8 @@ export class HoursOwners {
 
   constructor(private readonly reader: HoursReader) {}
 
-  /** The facts the photo rules need for these entries (and the caller's own, when named). */
-  async facts(ids: (string | undefined)[], ownEntriesOf?: string): Promise<HoursFacts> {
+  /** The facts the photo rules need for these entries. */
+  async facts(ids: (string | undefined)[]): Promise<HoursFacts> {
     const known = new Map<string, string | undefined>();
     for (const id of new Set(ids)) {
       if (id === undefined) continue;
@@ -106,8 +102,7 @@ export class HoursOwners {
       }
       known.set(id, owner);
     }
-    const own = ownEntriesOf === undefined ? [] : await this.reader.idsOf(ownEntriesOf);
-    return { ownerOf: (id) => known.get(id), idsOf: (name) => (name === ownEntriesOf ? own : []) };
+    return { ownerOf: (id) => known.get(id) };
   }
 
   private remember(id: string, owner: string) {
@@ -134,28 +129,16 @@ export class HoursOwners {
   }
 }
 
-const ownerName = (empleado: WireValue | undefined) =>
-  typeof empleado === 'string' ? empleado : '';
-
-/** Hours facts read from the store: one entry by id, an employee's entries by the index. */
+/** Hours facts read from the store, one entry by its id. */
 export function storeHoursReader(store: {
   get(collection: 'horas' | 'imagenesdocumentos', id: string): Promise<WireData | undefined>;
-  queryRows(q: WireQuery): Promise<{ id: string }[]>;
 }): HoursReader {
   return {
     owner: async (id) => {
       const doc = await store.get('horas', id);
       return doc === undefined ? undefined : ownerName(doc.empleado);
     },
-    idsOf: async (displayName) =>
-      (
-        await store.queryRows({
-          collection: 'horas',
-          where: { field: 'empleado', op: '==', value: displayName },
-        })
-      ).map((r) => r.id),
-    photoEntry: async (photoId) =>
-      refId((await store.get('imagenesdocumentos', photoId))?.iddocu, 'horas'),
+    photoEntry: async (photoId) => hoursEntryOf((await store.get(HOURS_PHOTOS, photoId))?.iddocu),
   };
 }
 
@@ -175,21 +158,6 @@ export function sameWireValue(a: WireValue | undefined, b: WireValue | undefined
   return ka.every((k) =>
     sameWireValue((a as Record<string, WireValue>)[k], (b as Record<string, WireValue>)[k]),
   );
-}
-
-function refId(value: WireValue | undefined, collection: string): string | undefined {
-  if (
-    value &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    typeof (value as { $ref?: unknown }).$ref === 'string'
-  ) {
-    const path = (value as { $ref: string }).$ref;
-    const prefix = `${collection}/`;
-    if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
-      return path.slice(prefix.length);
-  }
-  return undefined;
 }
 
 /** The stored document after the write, and the top-level fields the write touches. */
@@ -227,7 +195,7 @@ export function checkRead(
     throw denied(`este documento de ${collection} pertenece a otro empleado`);
   }
   if (collection === HOURS_PHOTOS) {
-    const id = refId(data.iddocu, 'horas');
+    const id = hoursEntryOf(data.iddocu);
     if (id !== undefined && hours.ownerOf(id) === caller.displayName) return;
     throw denied('esta imagen pertenece a las horas de otro empleado');
   }
@@ -257,18 +225,13 @@ export function checkQuery(caller: Caller, query: WireQuery, hours: HoursFacts):
     return narrowed(query, { field: 'empleado', op: '==', value: caller.displayName });
   }
   if (collection === HOURS_PHOTOS) {
-    const id = refId(equalityRef(query.where, 'iddocu'), 'horas');
+    const id = hoursEntryOf(equalityRef(query.where, 'iddocu'));
     if (id !== undefined) {
       if (hours.ownerOf(id) === caller.displayName) return query;
       throw denied('estas imágenes pertenecen a las horas de otro empleado');
     }
-    const own = hours.idsOf(caller.displayName).map((h) => ({ $ref: `horas/${h}` }));
-    return narrowed(
-      query,
-      own.length
-        ? { field: 'iddocu', op: 'in', value: own }
-        : { field: 'iddocu', op: '==', value: { $ref: 'horas/-' } },
-    );
+    // The server keeps each photo's owner (photo-owners.ts).
+    return narrowed(query, { field: PHOTO_OWNER, op: '==', value: caller.displayName });
   }
   throw denied(`solo los administradores pueden ver ${collection}`);
 }
@@ -475,7 +438,7 @@ export function checkWrite(
   if (collection === HOURS_PHOTOS) {
     for (const doc of [w.before, after]) {
       if (doc === undefined) continue;
-      const id = refId(doc.iddocu, 'horas');
+      const id = hoursEntryOf(doc.iddocu);
       if (id === undefined || hours.ownerOf(id) !== caller.displayName) {
         throw denied('las imágenes solo se añaden a tus propias horas');
       }
@@ -637,19 +600,18 @@ export class CloudAccessPolicy implements AccessPolicy {
     }
     const ids: (string | undefined)[] = [];
     for (const w of photos) {
-      ids.push(refId(w.data.iddocu, 'horas'));
+      ids.push(hoursEntryOf(w.data.iddocu));
       if (w.op !== 'create') ids.push(await this.d.hours.photoEntry(w.id));
     }
     const stored = await this.d.hours.facts(ids.filter((id) => id === undefined || !fresh.has(id)));
-    return { ownerOf: (id) => fresh.get(id) ?? stored.ownerOf(id), idsOf: () => [] };
+    return { ownerOf: (id) => fresh.get(id) ?? stored.ownerOf(id) };
   }
 
   async query(caller: Caller, query: WireQuery): Promise<WireQuery> {
     if (caller.isAdmin || query.collection !== HOURS_PHOTOS)
       return checkQuery(caller, query, NO_HOURS);
-    const id = refId(equalityRef(query.where, 'iddocu'), 'horas');
-    const facts = await this.d.hours.facts([id], id === undefined ? caller.displayName : undefined);
-    return checkQuery(caller, query, facts);
+    const id = hoursEntryOf(equalityRef(query.where, 'iddocu'));
+    return checkQuery(caller, query, id === undefined ? NO_HOURS : await this.d.hours.facts([id]));
   }
 
   async read(
@@ -659,7 +621,7 @@ export class CloudAccessPolicy implements AccessPolicy {
     data: WireData | undefined,
   ): Promise<void> {
     const photo = !caller.isAdmin && collection === HOURS_PHOTOS && data !== undefined;
-    const facts = photo ? await this.d.hours.facts([refId(data.iddocu, 'horas')]) : NO_HOURS;
+    const facts = photo ? await this.d.hours.facts([hoursEntryOf(data.iddocu)]) : NO_HOURS;
     checkRead(caller, collection, data, facts);
   }
 
@@ -675,8 +637,8 @@ export class CloudAccessPolicy implements AccessPolicy {
       ? NO_HOURS
       : (ready?.hours ??
         (await this.d.hours.facts([
-          refId(write.before?.iddocu, 'horas'),
-          refId(mergeWrite(write.op, write.before, write.data).iddocu, 'horas'),
+          hoursEntryOf(write.before?.iddocu),
+          hoursEntryOf(mergeWrite(write.op, write.before, write.data).iddocu),
         ])));
     const signatures = ready ?? {
       ...NO_SIGNATURES,

@@ -15,6 +15,7 @@ import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
 import { PgCompiler } from './pg-compiler.js';
 import { BY_KEY } from './sqlite-readers.js';
+import { photoOwnerWrites } from './photo-owners.js';
 import {
   bad,
   checkCollection,
@@ -325,6 +326,7 @@ export class Store {
             current.set(q.key, { collection: q.collection, id: q.id, data: after });
             committed.push({ op: q.op, collection: q.collection, id: q.id, before, after });
           }
+          await this.keepPhotoOwners(trx, stored, current, committed, loadAll);
           if (current.size > 0) {
             // Every document this commit writes holds its lock (or, new, cannot be created by
             // another commit that also succeeds) from here to the commit.
@@ -358,6 +360,55 @@ export class Store {
     const next = this.queue.then(run, run);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * Puts the owner of each hours photo the commit concerns right, inside its transaction
+   * (photo-owners.ts): the photos it writes, and those of the entries it creates or moves,
+   * are written with their entry's owner as the commit leaves it.
+   */
+  private async keepPhotoOwners(
+    trx: Transaction<DatabaseSchema>,
+    stored: Map<string, WireData | undefined>,
+    current: Map<string, { collection: CollectionName; id: string; data: WireData }>,
+    committed: CommittedWrite[],
+    loadAll: (docs: readonly { collection: CollectionName; id: string }[]) => Promise<void>,
+  ): Promise<void> {
+    const kept = await photoOwnerWrites(
+      [...current].map(([key, d]) => ({ ...d, after: d.data, before: stored.get(key) })),
+      {
+        get: async (collection, ids) => {
+          await loadAll(ids.map((id) => ({ collection, id })));
+          const out = new Map<string, WireData>();
+          for (const id of ids) {
+            const key = `${collection}/${id}`;
+            const data = current.get(key)?.data ?? stored.get(key);
+            if (data) out.set(id, data);
+          }
+          return out;
+        },
+        find: async (q) => {
+          checkWireQuery(q);
+          return this.sql.ids(trx, q);
+        },
+      },
+    );
+    if (kept.length === 0) return;
+    const last = new Map(committed.map((c) => [`${c.collection}/${c.id}`, c]));
+    for (const k of kept) {
+      const key = `${k.collection}/${k.id}`;
+      const write = last.get(key);
+      if (write) write.after = k.data;
+      else
+        committed.push({
+          op: 'update',
+          collection: k.collection,
+          id: k.id,
+          before: stored.get(key),
+          after: k.data,
+        });
+      current.set(key, { collection: k.collection, id: k.id, data: k.data });
+    }
   }
 
   private async retrying<T>(run: () => Promise<T>): Promise<T> {
