@@ -29,7 +29,7 @@ import { Live } from './live.js';
 import { ShapeCheck } from './query-plan.js';
 import { contentSecurityPolicy } from './page-policy.js';
 import { Store } from './store.js';
-import { UserGate, type UserGateOptions } from './user-gate.js';
+import { UserGate, type Turn, type UserGateOptions } from './user-gate.js';
 import { checkJsonShape, zodValidatorCompiler, type ZodTypeProvider } from './wire-schemas.js';
 
 export interface ServerContext {
@@ -65,6 +65,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The origin users reach the server at: the `PUBLIC_ORIGIN` setting, else the request's. */
     readonly publicOrigin: string;
+    /** The request's turn among its user's (a request with a body taken with a session). */
+    turn: Turn | null;
   }
   interface FastifyContextConfig {
     /**
@@ -131,6 +133,7 @@ const requestHooks = shared<{ policy: AccessPolicy; userGate?: UserGateOptions }
     // A request with a body is asked for its session before the body is read (an outsider's
     // large bodies cost nothing: 401 at once), then waits for a turn among its user's requests.
     const userGate = new UserGate(gateOptions);
+    app.decorateRequest('turn', null);
     app.addHook('onRequest', async (req, reply) => {
       if (BODILESS.has(req.method) || req.routeOptions.config?.public) return;
       const caller = await policy.caller(req).catch((err: unknown) => {
@@ -138,9 +141,10 @@ const requestHooks = shared<{ policy: AccessPolicy; userGate?: UserGateOptions }
         if (req.headers['content-length'] !== '0') reply.header('Connection', 'close');
         throw err;
       });
-      const leave = await userGate.enter(caller.uid);
+      const turn = await userGate.enter(caller.uid);
+      req.turn = turn;
       // Sent, failed or cut off: the turn ends once with the response.
-      reply.raw.once('close', leave);
+      reply.raw.once('close', turn);
     });
 
     // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape

@@ -9,6 +9,7 @@ import {
   collectionSchema,
   distinctBody,
   idSchema,
+  isWideQuery,
   querySchema,
   wireDataSchema,
   writeSchema,
@@ -80,6 +81,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (
 
   app.post('/v1/query', { schema: { body: querySchema } }, async (req, reply) => {
     const query = checkWireQuery(req.body);
+    if (isWideQuery(query.where)) await req.turn?.alone();
     shapes.check(query);
     const caller = await callerOf(req);
     const run = await policy.query(caller, query);
@@ -91,6 +93,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (
   app.post('/v1/distinct', async (req) => {
     const body = distinctBody.parse(req.body);
     const query = checkWireQuery(body.query);
+    if (isWideQuery(query.where)) await req.turn?.alone();
     shapes.checkDistinct(query, body.field);
     const caller = await callerOf(req);
     return readDistinct(db, await policy.query(caller, query), body.field);

@@ -128,6 +128,50 @@ describe('one user’s requests at once', () => {
   });
 });
 
+describe('a wide query', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({ userGate: { running: 2, waiting: 8 }, listen: true });
+  });
+  afterAll(() => server?.close());
+
+  it('waits for its user’s other requests to end, and the user’s later ones wait for it', async () => {
+    const busy = await server.signedIn('Empleado', 'Usuaria Ancha');
+    const cookie = busy.transport.socketHeaders().Cookie ?? '';
+    // An upload whose bytes are still coming holds one of the user's two turns.
+    const upload = request(`${server.baseUrl}/v1/files?name=users/${busy.uid}/uploads/1.png`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'image/png' },
+    });
+    const uploaded = new Promise<number>((resolve, reject) => {
+      upload.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0)));
+      upload.on('error', reject);
+    });
+    upload.write(Buffer.alloc(1000));
+    const pause = () => new Promise((r) => setTimeout(r, 100));
+    await pause();
+    const done: string[] = [];
+    const ask = (name: string, where: unknown) =>
+      busy.transport
+        .request('POST', '/v1/query', { collection: 'productos', where })
+        .then(() => done.push(name));
+    const wide = ask('wide', {
+      field: 'nombreproducto',
+      op: 'in',
+      value: Array.from({ length: 600 }, (_, i) => `P${i}`),
+    });
+    await pause();
+    const narrow = ask('narrow', { field: 'nombreproducto', op: '==', value: 'x' });
+    await pause();
+    // The second turn is free, yet neither has run: the wide query waits for the upload.
+    expect(done).toEqual([]);
+    upload.end(Buffer.alloc(1000));
+    expect(await uploaded).toBe(200);
+    await Promise.all([wide, narrow]);
+    expect(done).toEqual(['wide', 'narrow']);
+  });
+});
+
 // The routes come from plugins of their own scope; what every route must go through is the
 // server's, so a route of each plugin is asked here.
 describe('the routes of every plugin', () => {
@@ -259,5 +303,36 @@ describe('UserGate', () => {
     // Everything given back: two run at once again.
     (await gate.enter('a'))();
     b1();
+  });
+
+  it('runs a turn alone once the user’s others end, ahead of later ones, without deadlock', async () => {
+    const gate = new UserGate({ running: 2, waiting: 4 });
+    const order: string[] = [];
+    const a1 = await gate.enter('a');
+    const a2 = await gate.enter('a');
+    // Both ask to run alone: one after the other, each once the other has ended.
+    const alone1 = a1.alone().then(() => order.push('a1 alone'));
+    const alone2 = a2.alone().then(() => order.push('a2 alone'));
+    const later = gate.enter('a').then((leave) => (order.push('a3'), leave));
+    const b = await gate.enter('b');
+    await alone2;
+    expect(order).toEqual(['a2 alone']);
+    a2();
+    await alone1;
+    expect(order).toEqual(['a2 alone', 'a1 alone']);
+    a1();
+    (await later)();
+    expect(order).toEqual(['a2 alone', 'a1 alone', 'a3']);
+    b();
+    // Ended while waiting to run alone: it goes on, holding nothing; all turns are back.
+    const c1 = await gate.enter('c');
+    const c2 = await gate.enter('c');
+    const waiting = c1.alone();
+    c1();
+    await waiting;
+    c1();
+    c2();
+    const again = [await gate.enter('c'), await gate.enter('c')];
+    again.forEach((leave) => leave());
   });
 });

@@ -8,10 +8,14 @@ import {
   MAX_IN_VALUES,
   MAX_JSON_DEPTH,
   MAX_OR_MEMBERS,
+  WIDE_IN_VALUES,
+  WIDE_OR_MEMBERS,
   checkJsonShape,
   distinctBody,
+  isWideQuery,
   querySchema,
 } from './wire-schemas.js';
+import type { WireWhere } from '../protocol.js';
 
 const cond = (value: unknown = 1, op = '==') => ({ field: 'cantidad', op, value });
 /** `n` members that are each refused on their own. */
@@ -115,6 +119,25 @@ describe('query bodies', () => {
     ],
   ])('a distinct read %j', (body, expected) => {
     expect(outcome(body, distinctBody)).toBe(expected);
+  });
+});
+
+describe('isWideQuery', () => {
+  const members = (n: number) => Array.from({ length: n }, (_, i) => cond(i));
+  const values = (n: number) =>
+    cond(
+      Array.from({ length: n }, (_, i) => i),
+      'in',
+    );
+  it.each([
+    ['no conditions', undefined, false],
+    ['a page’s own "or"', { or: members(2) }, false],
+    ['an "or" at the line', { or: members(WIDE_OR_MEMBERS) }, false],
+    ['an "or" past it', { or: members(WIDE_OR_MEMBERS + 1) }, true],
+    ['an "in" at the line', values(WIDE_IN_VALUES), false],
+    ['an "in" past it, deep inside', { and: [cond(), { or: [values(WIDE_IN_VALUES + 1)] }] }, true],
+  ])('%s', (_what, where, wide) => {
+    expect(isWideQuery(where as WireWhere | undefined)).toBe(wide);
   });
 });
 

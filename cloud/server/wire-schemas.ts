@@ -82,6 +82,29 @@ export function whereProblem(where: unknown): { path: Path; message: string } | 
   return undefined;
 }
 
+/** An `or` of more members than this makes a query wide (`isWideQuery`). */
+export const WIDE_OR_MEMBERS = 8;
+/** An `in` of more values than this makes a query wide. */
+export const WIDE_IN_VALUES = 500;
+
+/**
+ * Whether (valid) conditions cost much more than a page's own: an `or` of many members or an
+ * `in` of many values. Such a query runs alone among its user's requests.
+ */
+export function isWideQuery(where: WireWhere | undefined): boolean {
+  const stack = where ? [where] : [];
+  while (stack.length > 0) {
+    const w = stack.pop()!;
+    if ('and' in w) stack.push(...w.and);
+    else if ('or' in w) {
+      if (w.or.length > WIDE_OR_MEMBERS) return true;
+      stack.push(...w.or);
+    } else if (w.op === 'in' && Array.isArray(w.value) && w.value.length > WIDE_IN_VALUES)
+      return true;
+  }
+  return false;
+}
+
 /** A query's conditions, checked by `whereProblem` (a refusal names where it is). */
 const whereSchema = z.unknown().check((ctx) => {
   const problem = whereProblem(ctx.value);
