@@ -2,7 +2,7 @@
 import { isIP } from 'node:net';
 import { z } from 'zod';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { WireData, WireQuery, WireUser } from '../protocol.js';
+import type { CollectionName, WireData, WireQuery, WireUser } from '../protocol.js';
 import { ApiError, type Caller } from './context.js';
 import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
 import {
@@ -26,6 +26,7 @@ import {
   storeHoursReader,
 } from './rules.js';
 import { FileStore, fileRoutes } from './files.js';
+import { HOURS_PHOTOS } from './photo-owners.js';
 import { functionRoutes } from './functions.js';
 import { PUBLIC_BODY_LIMIT } from './app.js';
 import type { PostingLimits } from './stock.js';
@@ -168,7 +169,7 @@ export interface LayerContext {
   store: Store;
   live: {
     closeConnectionsOf(uid: string, which?: (caller: Caller) => boolean): unknown;
-    recheck(which: (caller: Caller, query: WireQuery) => boolean): void;
+    recheck(collection: CollectionName, which: (caller: Caller, query: WireQuery) => boolean): void;
   };
 }
 
@@ -223,7 +224,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
       hours.apply(writes);
       // A photo subscription was narrowed to the hours its owner had when it opened.
       const photoQueries = photoQueriesChangedBy(writes);
-      if (photoQueries) ctx.live.recheck(photoQueries);
+      if (photoQueries) ctx.live.recheck(HOURS_PHOTOS, photoQueries);
       for (const w of writes) if (w.collection === 'usuarios') userWritten(w);
     });
     ctx.store.onRemoteSessionsEnded((uid) => {
@@ -243,7 +244,7 @@ export function accountsLayer(options: LayerOptions = {}): AccountsLayer {
           remote: true,
         });
       hours.clear();
-      ctx.live.recheck(everyPhotoQuery);
+      ctx.live.recheck(HOURS_PHOTOS, everyPhotoQuery);
     });
 
     const userDoc = (uid: string) => ctx.store.get('usuarios', uid);

@@ -3,7 +3,7 @@
 // does to them, are the engine's (live-engine.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { WireQuery } from '../protocol.js';
+import type { CollectionName, WireQuery } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import type { ShapeCheck } from './query-plan.js';
 import { groupKey, LiveEngine, type LiveSubscription } from './live-engine.js';
@@ -11,6 +11,7 @@ import { checkWireQuery, type Store } from './store.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
 
 interface Subscription {
+  conn: Connection;
   sub: string;
   /** The query as the client asked it, before the rules narrowed it. */
   asked: WireQuery;
@@ -73,6 +74,8 @@ function uncork(conn: Connection) {
 
 export class Live {
   private connections = new Set<Connection>();
+  /** Every subscription, by the collection it asked for. */
+  private readonly asking = new Map<CollectionName, Set<Subscription>>();
   private readonly engine: LiveEngine;
   private heartbeat: NodeJS.Timeout;
   private callers = new WeakMap<FastifyRequest, Caller>();
@@ -162,30 +165,29 @@ export class Live {
   }
 
   /**
-   * Narrows again the subscriptions `which` picks, after something the rules narrow by has
-   * changed: one the rules now refuse ends with their error, one narrowed differently moves
-   * to its new query (its subscriber is sent the new result; the client passes it on only if
-   * it differs).
+   * Narrows again the subscriptions to `collection` that `which` picks, after something the
+   * rules narrow by has changed: one the rules now refuse ends with their error, one narrowed
+   * differently moves to its new query (its subscriber is sent the new result; the client
+   * passes it on only if it differs).
    */
-  recheck(which: (caller: Caller, asked: WireQuery) => boolean) {
-    for (const conn of this.connections) {
-      for (const s of conn.subs.values()) {
-        if (!which(conn.caller, s.asked)) continue;
-        this.enqueue(conn, async () => {
-          // Replaced or ended meanwhile: nothing to narrow.
-          if (conn.subs.get(s.sub) !== s) return;
-          let query: WireQuery;
-          try {
-            query = await this.policy.query(conn.caller, s.asked);
-          } catch (err) {
-            this.sendError(conn, s.sub, err);
-            this.unsubscribe(conn, s.sub);
-            return;
-          }
-          if (conn.subs.get(s.sub) === s && groupKey(query) !== s.live.key)
-            this.subscribe(conn, s.sub, s.asked, query);
-        });
-      }
+  recheck(collection: CollectionName, which: (caller: Caller, asked: WireQuery) => boolean) {
+    for (const s of this.asking.get(collection) ?? []) {
+      const conn = s.conn;
+      if (!which(conn.caller, s.asked)) continue;
+      this.enqueue(conn, async () => {
+        // Replaced or ended meanwhile: nothing to narrow.
+        if (conn.subs.get(s.sub) !== s) return;
+        let query: WireQuery;
+        try {
+          query = await this.policy.query(conn.caller, s.asked);
+        } catch (err) {
+          this.sendError(conn, s.sub, err);
+          this.unsubscribe(conn, s.sub);
+          return;
+        }
+        if (conn.subs.get(s.sub) === s && groupKey(query) !== s.live.key)
+          this.subscribe(conn, s.sub, s.asked, query);
+      });
     }
   }
 
@@ -282,6 +284,7 @@ export class Live {
     this.unsubscribe(conn, sub);
     const text = JSON.stringify(sub);
     const s: Subscription = {
+      conn,
       sub,
       asked,
       live: this.engine.subscribe(query, {
@@ -292,17 +295,26 @@ export class Live {
         // Never before subscribe returns: the query runs later.
         failed: (err) => {
           this.sendError(conn, sub, err);
-          if (conn.subs.get(sub) === s) conn.subs.delete(sub);
+          if (conn.subs.get(sub) === s) this.forget(s);
         },
       }),
     };
     conn.subs.set(sub, s);
+    let asking = this.asking.get(asked.collection);
+    if (!asking) this.asking.set(asked.collection, (asking = new Set()));
+    asking.add(s);
+  }
+
+  /** The subscription is no longer the connection's. */
+  private forget(s: Subscription) {
+    s.conn.subs.delete(s.sub);
+    this.asking.get(s.asked.collection)?.delete(s);
   }
 
   private unsubscribe(conn: Connection, sub: string) {
     const s = conn.subs.get(sub);
     if (!s) return;
-    conn.subs.delete(sub);
+    this.forget(s);
     s.live.end();
   }
 
