@@ -18,8 +18,7 @@ import { testFetch } from './test-support/in-process.js';
 let server: AccountsServer;
 let worker: TestClient & { uid: string };
 beforeAll(async () => {
-  // On a port: a refused upload ends its connection.
-  server = await startAccountsServer({ uploadLimitMb: 1, listen: true });
+  server = await startAccountsServer({ uploadLimitMb: 1 });
   worker = await server.signedIn('Empleado', 'Pepe Fotos');
 });
 afterAll(() => server?.close());
@@ -111,47 +110,6 @@ describe('upload and download', () => {
     expect(r.status).toBe(status);
   });
 
-  it('refuses an upload over the limit with 413, also when streamed without a length', async () => {
-    const atLimit = await worker.storage.upload(
-      `users/${worker.uid}/uploads/4.bin`,
-      new Uint8Array(1024 * 1024),
-      '',
-    );
-    expect((await (await testFetch(atLimit.downloadUrl)).arrayBuffer()).byteLength).toBe(
-      1024 * 1024,
-    );
-    const big = new Uint8Array(1024 * 1024 + 1);
-    expect(
-      await refusal(
-        worker.storage.upload(`users/${worker.uid}/uploads/2.bin`, big, 'application/octet-stream'),
-      ),
-    ).toEqual({
-      status: 413,
-      code: 'too-large',
-    });
-    const chunked = new ReadableStream({
-      start(c) {
-        c.enqueue(big);
-        c.close();
-      },
-    });
-    const res = await testFetch(
-      `${server.baseUrl}/v1/files?name=${encodeURIComponent(`users/${worker.uid}/uploads/3.bin`)}`,
-      {
-        method: 'POST',
-        headers: { Cookie: worker.transport.socketHeaders().Cookie },
-        body: chunked,
-        duplex: 'half',
-      } as RequestInit,
-    );
-    expect(res.status).toBe(413);
-    await res.arrayBuffer();
-    // Nothing half-written is left behind.
-    expect(
-      readdirSync(join(server.config.dataDir, 'files')).filter((f) => f.endsWith('.part')),
-    ).toEqual([]);
-  });
-
   it('refuses a download with a missing or wrong token, and a new upload replaces the token', async () => {
     const path = `users/${worker.uid}/uploads/1734567890000001.jpg`;
     const first = await worker.storage.upload(path, png, 'image/jpeg');
@@ -169,6 +127,62 @@ describe('upload and download', () => {
     expect(new Uint8Array(await (await testFetch(second.downloadUrl)).arrayBuffer())).toEqual(
       new Uint8Array([7]),
     );
+  });
+});
+
+// On a port: a refused upload ends its connection.
+describe('an upload over the limit', () => {
+  let onPort: AccountsServer;
+  let uploader: TestClient & { uid: string };
+  beforeAll(async () => {
+    onPort = await startAccountsServer({ uploadLimitMb: 1, listen: true });
+    uploader = await onPort.signedIn('Empleado', 'Pepe Grande');
+  });
+  afterAll(() => onPort?.close());
+
+  it('refuses an upload over the limit with 413, also when streamed without a length', async () => {
+    const atLimit = await uploader.storage.upload(
+      `users/${uploader.uid}/uploads/4.bin`,
+      new Uint8Array(1024 * 1024),
+      '',
+    );
+    expect((await (await testFetch(atLimit.downloadUrl)).arrayBuffer()).byteLength).toBe(
+      1024 * 1024,
+    );
+    const big = new Uint8Array(1024 * 1024 + 1);
+    expect(
+      await refusal(
+        uploader.storage.upload(
+          `users/${uploader.uid}/uploads/2.bin`,
+          big,
+          'application/octet-stream',
+        ),
+      ),
+    ).toEqual({
+      status: 413,
+      code: 'too-large',
+    });
+    const chunked = new ReadableStream({
+      start(c) {
+        c.enqueue(big);
+        c.close();
+      },
+    });
+    const res = await testFetch(
+      `${onPort.baseUrl}/v1/files?name=${encodeURIComponent(`users/${uploader.uid}/uploads/3.bin`)}`,
+      {
+        method: 'POST',
+        headers: { Cookie: uploader.transport.socketHeaders().Cookie },
+        body: chunked,
+        duplex: 'half',
+      } as RequestInit,
+    );
+    expect(res.status).toBe(413);
+    await res.arrayBuffer();
+    // Nothing half-written is left behind.
+    expect(
+      readdirSync(join(onPort.config.dataDir, 'files')).filter((f) => f.endsWith('.part')),
+    ).toEqual([]);
   });
 });
 
