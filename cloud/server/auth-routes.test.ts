@@ -16,12 +16,11 @@ import { until } from './test-support/until.js';
 import { testFetch } from './test-support/in-process.js';
 import type { Transport } from '../client/transport.js';
 
+const limits = { perAccount: 3, perAddress: 1000, windowMs: 60_000 };
+
 let server: AccountsServer;
 beforeAll(async () => {
-  server = await startAccountsServer({
-    limits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 },
-    listen: true,
-  });
+  server = await startAccountsServer({ limits });
 });
 afterAll(() => server?.close());
 
@@ -105,6 +104,14 @@ describe('sign-in', () => {
 });
 
 describe('sessions', () => {
+  // Sessions end their live sockets too: this part has a server of its own, on a port.
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({ limits, listen: true });
+  });
+  afterAll(() => server?.close());
+  const raw = (path: string, init: RequestInit = {}) => testFetch(server.baseUrl + path, init);
+
   it('signs out: the user stream reports it and the old cookie no longer works', async () => {
     const c = server.client();
     await c.auth.signIn('admin@orvane.test', 'Admin-pass-1');
