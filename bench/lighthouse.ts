@@ -1,5 +1,6 @@
-// Lighthouse mobile performance of the built app against its budget (95): the sign-in page,
-// the dashboard of a signed-in administrator, and a list page over 10,000 delivery-note
+// Lighthouse mobile performance of the built app against its budget (98 for the sign-in page,
+// 95 for the others): the sign-in page, the dashboard of a signed-in administrator, and a list
+// page over 10,000 delivery-note
 // lines with its first rows on screen (checked: some element of the page holds at least the
 // first window's 50 rows). The app is built fresh into a temp folder
 // (or the folder given) and served by the real server with a temp data folder.
@@ -21,6 +22,8 @@ import { spawnServer, type ServerProcess } from '../cloud/server/test-support/pr
 import { chromiumPath } from '../scripts/chromium.mjs';
 
 const BUDGET = 95;
+/** The first screen, which loads the least. */
+const SIGN_IN_BUDGET = 98;
 /** Runs per page; the median score counts (single runs vary by a few points). */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const ADMIN = { email: 'lighthouse@orvane.test', password: 'Faro-pass-1', name: 'Faro Pruebas' };
@@ -140,10 +143,15 @@ async function main(): Promise<number> {
     chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'error' });
 
     let failed = false;
-    for (const [name, url, pageCookie] of [
-      ['sign-in page', `${base}/`, undefined],
-      ['dashboard', `${base}/dashboard`, cookie],
-      [`lines list (${LIST_LINES.toLocaleString('en')} lines)`, `${base}/albaranes`, cookie],
+    for (const [name, url, pageCookie, budget] of [
+      ['sign-in page', `${base}/`, undefined, SIGN_IN_BUDGET],
+      ['dashboard', `${base}/dashboard`, cookie, BUDGET],
+      [
+        `lines list (${LIST_LINES.toLocaleString('en')} lines)`,
+        `${base}/albaranes`,
+        cookie,
+        BUDGET,
+      ],
     ] as const) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port, pageCookie));
@@ -155,14 +163,14 @@ async function main(): Promise<number> {
       // A list scored before its rows arrived measures an empty shell.
       const rowsShown =
         !url.endsWith('/albaranes') || runs.every((r) => r.children >= FIRST_WINDOW);
-      const ok = score >= BUDGET && rowsShown;
+      const ok = score >= budget && rowsShown;
       if (!ok) failed = true;
       if (!rowsShown)
         console.log(
           `  its rows were not on screen (most children of an element: ${runs.map((r) => r.children).join(', ')})`,
         );
       console.log(
-        `${name}: Lighthouse mobile ${score} (runs ${runs.map((r) => r.score).join(', ')}; budget ${BUDGET}) ${ok ? 'ok' : 'UNDER BUDGET'}`,
+        `${name}: Lighthouse mobile ${score} (runs ${runs.map((r) => r.score).join(', ')}; budget ${budget}) ${ok ? 'ok' : 'UNDER BUDGET'}`,
       );
       console.log(`  ${figures.join(', ')}`);
     }

@@ -12,10 +12,13 @@ import { unfocusOnOwnTap } from '../../trovik/text_controller';
 import { loadThemeRoot } from '../../trovik/theme_loader';
 import { useModel } from '../../trovik/trovik_model';
 import { useMounted } from '../../trovik/trovik_util';
-import '../../trovik/fonts';
+import { loadFaces } from '../../trovik/fonts';
 import { Logo, PhotoBackground } from '../../components/photo_frame';
 import { LoginButton, LoginEye, LoginField, LoginTabBar } from './login_parts';
 import { LoginModel } from './login_model';
+
+// Its tab, fields and button (index.html preloads them).
+loadFaces(['400 1em Poppins', '500 1em Poppins', '400 1em "Lexend Deca"']);
 
 /** Pause before the sign-in is sent. */
 export const SIGN_IN_DELAY_MS = 1000;
