@@ -19,6 +19,7 @@ import {
 import { ApiError } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
 import { chooseIndex, indexRange, termsOf, type IndexChoice } from './query-plan.js';
+import { SHORT_READ } from './sqlite-readers.js';
 import { compareKeys, isValidId, nextRank, storedKeys, valueKey } from './store-keys.js';
 
 /** A result row: its id, the stored text and whether that text is a JSON object. */
@@ -39,6 +40,34 @@ export interface KeyRow {
 export interface Merge {
   term: WireCondition;
   values: WireValue[];
+}
+
+/** Most rows a short read (`isShortRead`) may return. */
+export const SHORT_READ_ROWS = 100;
+
+/**
+ * Whether a query reads its few rows and stops: limited to at most SHORT_READ_ROWS, every
+ * condition held by the range its index reads (equalities on the index's first fields, then
+ * at most a range on the next one), and ordered first by that next field, so the read ends at
+ * the limit whatever the collection's size.
+ */
+export function isShortRead(q: WireQuery): boolean {
+  if (q.limit === undefined || q.limit > SHORT_READ_ROWS || !q.orderBy?.length) return false;
+  const { terms, ors } = termsOf(q.where);
+  if (ors.length > 0) return false;
+  const choice = chooseIndex(q);
+  if (!choice || choice.inTerm) return false;
+  const fields = choice.index.fields.map((f) => f.field);
+  let held = 0;
+  let i = 0;
+  for (; i < fields.length; i++) {
+    const equal = terms.filter((t) => t.field === fields[i] && t.kind === '==').length;
+    if (equal === 0) break;
+    held += equal;
+  }
+  const next = fields[i];
+  held += terms.filter((t) => t.field === next && t.kind === 'range').length;
+  return held === terms.length && q.orderBy[0].field === next;
 }
 
 /** A document as a commit writes it; `existed` when it was stored before the commit. */
@@ -254,7 +283,9 @@ export abstract class BaseCompiler implements QueryCompiler {
 
   async rows(q: WireQuery): Promise<Row[]> {
     const plan = this.plan(q);
-    return plan.merge ? this.merged(q, plan.merge) : (await plan.sql.execute(this.db.kysely)).rows;
+    if (plan.merge) return this.merged(q, plan.merge);
+    const statement = isShortRead(q) ? sql<Row>`${plan.sql}${SHORT_READ}` : plan.sql;
+    return (await statement.execute(this.db.kysely)).rows;
   }
 
   async ids(trx: Transaction<DatabaseSchema>, q: WireQuery): Promise<string[]> {

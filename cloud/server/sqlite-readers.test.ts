@@ -1,13 +1,14 @@
 // SQLite reads outside transactions run on reader threads; transactions, with their own reads,
-// stay on the main connection and are seen by the readers once committed; reads by key run
-// on the main connection too, in turn with its transactions.
+// stay on the main connection and are seen by the readers once committed; short reads run on
+// the main connection too, in turn with its transactions.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb, sqliteFile, type Db } from './db.js';
-import { BY_KEY, SqliteReaders } from './sqlite-readers.js';
+import { SHORT_READ, SqliteReaders } from './sqlite-readers.js';
+import { Store } from './store.js';
 
 describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
   let dir: string;
@@ -51,7 +52,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
     onThread.mockRestore();
   });
 
-  it('runs a read by key on the main connection, after a transaction under way and never inside it', async () => {
+  it('runs a short read on the main connection, after a transaction under way and never inside it', async () => {
     const onThread = vi.spyOn(SqliteReaders.prototype, 'all');
     const order: string[] = [];
     let release!: () => void;
@@ -69,7 +70,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
       .selectFrom('store_meta')
       .select('value')
       .where('name', '=', 'k1')
-      .modifyEnd(BY_KEY)
+      .modifyEnd(SHORT_READ)
       .executeTakeFirst()
       .then((row) => (order.push('read'), row));
     // Given time to run, it must not have read the write before its commit.
@@ -79,6 +80,27 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite reader threads', () => {
     expect(await read).toEqual({ value: 'c' });
     expect(order).toEqual(['committed', 'read']);
     expect(onThread).not.toHaveBeenCalled();
+    onThread.mockRestore();
+  });
+
+  it('runs a query that stops at its small limit on the main connection, and a long one on a thread', async () => {
+    const store = new Store(db);
+    const hours = Array.from({ length: 5 }, (_, i) => ({
+      op: 'set' as const,
+      collection: 'horas' as const,
+      id: `h${i}`,
+      data: { empleado: `E${i % 2}`, timecreated: { $time: 1000 + i } },
+    }));
+    await store.commit(hours);
+    const newest = [{ field: 'timecreated', direction: 'desc' as const }];
+    const onThread = vi.spyOn(SqliteReaders.prototype, 'all');
+    const own = { field: 'empleado', op: '==' as const, value: 'E0' };
+    const short = await store.query({ collection: 'horas', where: own, orderBy: newest, limit: 2 });
+    expect(short.map((d) => d.id)).toEqual(['h4', 'h2']);
+    expect(onThread).not.toHaveBeenCalled();
+    const long = await store.query({ collection: 'horas', where: own, orderBy: newest });
+    expect(long.map((d) => d.id)).toEqual(['h4', 'h2', 'h0']);
+    expect(onThread).toHaveBeenCalledTimes(1);
     onThread.mockRestore();
   });
 

@@ -2,7 +2,8 @@
 // thread that calls it, so one large read on the main thread holds every other request until
 // it is done. Reads outside a transaction go to a few read-only connections of their own,
 // each on a worker thread (WAL lets them read while the main connection writes); everything
-// else, transactions and their reads included, stays on the main connection.
+// else, transactions and their reads included, stays on the main connection, and so do reads
+// of a few rows (`SHORT_READ`).
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -169,11 +170,12 @@ export class SqliteReaders {
 const READ = /^\s*(SELECT|WITH)\b/i;
 
 /**
- * Ends a read of rows by their key (`modifyEnd`): it runs on the main connection, which costs
- * less than the trip to a reader thread and back, and can hold the thread only briefly.
+ * Ends a read of a few rows at most (by key, or through an index up to a small limit): it runs
+ * on the main connection, which costs less than the trip to a reader thread and back, and can
+ * hold the thread only briefly.
  */
-export const BY_KEY = sql.raw(' /* by key */');
-const BY_KEY_TEXT = '/* by key */';
+export const SHORT_READ = sql.raw(' /* short read */');
+const SHORT_READ_TEXT = '/* short read */';
 
 /** SQLite's dialect with reads outside transactions sent to `readers`. */
 export class ReadersDialect extends SqliteDialect {
@@ -210,7 +212,7 @@ class LazyConnection implements DatabaseConnection {
       !this.inTransaction &&
       this.readers.usable &&
       READ.test(query.sql) &&
-      !query.sql.endsWith(BY_KEY_TEXT)
+      !query.sql.endsWith(SHORT_READ_TEXT)
     )
       return { rows: (await this.readers.all(query.sql, query.parameters)) as R[] };
     return (await this.own()).executeQuery<R>(query);

@@ -14,7 +14,7 @@ import { announcementPayloads, sessionsEndedPayload, type AnnouncedWrite } from 
 import { ApiError, type CheckedWrite } from './context.js';
 import type { DatabaseSchema, Db } from './db.js';
 import { PgCompiler } from './pg-compiler.js';
-import { BY_KEY } from './sqlite-readers.js';
+import { SHORT_READ } from './sqlite-readers.js';
 import { photoOwnerWrites } from './photo-owners.js';
 import {
   bad,
@@ -224,7 +224,7 @@ export class Store {
       .select('data')
       .where('collection', '=', collection)
       .where('id', '=', id)
-      .modifyEnd(BY_KEY)
+      .modifyEnd(SHORT_READ)
       .executeTakeFirst();
     return row ? this.decode(collection, id, row.data) : undefined;
   }
