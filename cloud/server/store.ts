@@ -2,7 +2,7 @@
 // `documents` table; the listeners of its commits and the feed of other servers' commits.
 // The SQL of each database is its compiler's (`sqlite-compiler.ts`, `pg-compiler.ts`).
 import { randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Transaction } from 'kysely';
 import {
   type CollectionName,
   type WireData,
@@ -117,9 +117,18 @@ export class Store {
   private hearing: boolean;
   private readonly commitOrder = new CommitOrder();
   private readonly sql: QueryCompiler;
+  /** The SQL of a read by key, built once: every point read would build the same text. */
+  private readonly byKey: string;
 
   constructor(readonly db: Db) {
     this.sql = db.dialect === 'sqlite' ? new SqliteCompiler(db) : new PgCompiler(db);
+    this.byKey = db.kysely
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', '' as CollectionName)
+      .where('id', '=', '')
+      .modifyEnd(SHORT_READ)
+      .compile().sql;
     // Without a commit channel no other server writes here; with one, the commit feed says
     // when it is listening.
     this.hearing = db.commitChannel === undefined;
@@ -219,14 +228,10 @@ export class Store {
   async get(collection: CollectionName, id: string): Promise<WireData | undefined> {
     checkCollection(collection);
     checkId(id);
-    const row = await this.db.kysely
-      .selectFrom('documents')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .modifyEnd(SHORT_READ)
-      .executeTakeFirst();
-    return row ? this.decode(collection, id, row.data) : undefined;
+    const { rows } = await this.db.kysely.executeQuery<{ data: string }>(
+      CompiledQuery.raw(this.byKey, [collection, id]),
+    );
+    return rows.length ? this.decode(collection, id, rows[0].data) : undefined;
   }
 
   /** Applies the writes all together or not at all; `check` sees each write with its stored document. */
