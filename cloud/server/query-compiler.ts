@@ -106,7 +106,7 @@ export interface QueryCompiler {
 }
 
 /** Longest `in` list sent as separate parameters; longer ones go as one parameter. */
-export const INLINE_IN = 100;
+const INLINE_IN = 100;
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
 
@@ -218,7 +218,7 @@ function findOr(where: WireWhere, members: WireWhere[]): WireWhere | undefined {
 }
 
 /** How a query runs: one statement, or (`merge`) each value's entries merged. */
-export interface Plan {
+interface Plan {
   sql: RawBuilder<Row>;
   merge?: Merge;
 }
