@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib, { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { sql } from 'kysely';
 import pg from 'pg';
 import WebSocket from 'ws';
 import type { WireData, WireQuery, WireWrite } from '../cloud/protocol.js';
@@ -57,7 +58,10 @@ export function datedQuery(emp: string, from: number, days: number): WireQuery {
   };
 }
 
-/** Writes `docs` hours entries spread over two years through the store, 500 a commit. */
+/**
+ * Writes `docs` hours entries spread over two years through the store, 500 a commit (then
+ * analyzes PostgreSQL's table); resolves with the time the writes took.
+ */
 export async function loadHours(
   config: { dataDir: string; databaseUrl: string | undefined },
   docs: number,
@@ -80,8 +84,12 @@ export async function loadHours(
     }
     await store.commit(writes);
   }
+  const ms = performance.now() - started;
+  // As autovacuum soon does for a grown table: plans made without statistics are not the
+  // server's figures.
+  if (db.dialect === 'pg') await sql`ANALYZE documents`.execute(db.kysely);
   await db.close();
-  return performance.now() - started;
+  return ms;
 }
 
 /** What a browser's fetch says it takes; answers then come compressed as the pages get them. */

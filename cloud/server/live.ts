@@ -267,7 +267,7 @@ export class Live {
     let asked: WireQuery;
     let query: WireQuery;
     try {
-      checkJsonShape(msg.query);
+      checkJsonShape(msg.query, text);
       asked = checkWireQuery(querySchema.parse(msg.query));
       this.shapes?.check(asked);
       query = await this.policy.query(conn.caller, asked);
