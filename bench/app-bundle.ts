@@ -19,7 +19,7 @@ import { figure } from './support.js';
 
 const BUDGET_KB = 120;
 
-export function initialScripts(indexHtml: string): string[] {
+function initialScripts(indexHtml: string): string[] {
   const srcs = new Set<string>();
   for (const m of indexHtml.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) srcs.add(m[1]);
   for (const m of indexHtml.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
@@ -30,7 +30,7 @@ export function initialScripts(indexHtml: string): string[] {
 const gzipKb = (dist: string, src: string) =>
   gzipSync(readFileSync(join(dist, src.replace(/^\//, '')))).length / 1024;
 
-export function measure(dist: string): {
+function measure(dist: string): {
   files: { file: string; gzipKb: number }[];
   totalKb: number;
 } {

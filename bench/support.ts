@@ -96,7 +96,7 @@ export async function loadHours(
 export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 /** An answer as it came: status line, headers (lower-case names), body bytes still encoded. */
-export interface RawAnswer {
+interface RawAnswer {
   status: string;
   headers: Map<string, string>;
   body: Buffer;
@@ -336,7 +336,7 @@ export const LINE_T0 = Date.UTC(2024, 0, 1);
 export const LINE_SPACING = 60_000;
 
 export const lineEmployee = (i: number) => `Empleado ${i % LINE_EMPLOYEES}`;
-export const lineProject = (i: number) => `Obra ${(i * 7) % LINE_PROJECTS}`;
+const lineProject = (i: number) => `Obra ${(i * 7) % LINE_PROJECTS}`;
 export const lineId = (i: number) => `a${String(i).padStart(19, '0')}`;
 
 /** A delivery-note line: ten fields, as the outgoing line form writes them. */
@@ -375,7 +375,7 @@ export async function loadLines(db: Db, from: number, to: number): Promise<void>
 }
 
 /** A message of the live socket as it arrived: when, how many bytes, what. */
-export interface LiveArrival {
+interface LiveArrival {
   at: number;
   bytes: number;
   msg: { type: string; sub: string; docs?: unknown[]; changes?: unknown[]; error?: unknown };

@@ -52,9 +52,9 @@ export function generateId(): string {
 }
 
 /** Encoded values as they travel in JSON. */
-export type WireTime = { $time: number };
-export type WireRef = { $ref: string };
-export type WireGeo = { $geo: [number, number] };
+type WireTime = { $time: number };
+type WireRef = { $ref: string };
+type WireGeo = { $geo: [number, number] };
 export type WireValue =
   | string
   | number
@@ -95,7 +95,7 @@ export type WireUser = {
   emailVerified: boolean;
 };
 
-export type ErrorCode =
+type ErrorCode =
   | 'bad-request'
   | 'unauthenticated'
   | 'permission-denied'
@@ -122,8 +122,7 @@ export const ADMIN_ROLE: Role = 'Administrador';
 export const EMPLOYEE_ROLE: Role = 'Empleado';
 
 /** `estado` of a `usuarios` document: an account that may sign in, or one that may not. */
-export const USER_STATES = ['Activado', 'Desactivado'] as const;
-export type UserState = (typeof USER_STATES)[number];
+type UserState = 'Activado' | 'Desactivado';
 export const ACTIVE_STATE: UserState = 'Activado';
 export const DISABLED_STATE: UserState = 'Desactivado';
 

@@ -10,7 +10,7 @@ import type { CollectionName } from './protocol.js';
  * How a shape filters a field: `==`, `in`, or `range` (`<`, `<=`, `>`, `>=` on one or both
  * ends). A trailing `?` marks a condition the page adds only when its value is present.
  */
-export type ShapeOp = '==' | 'in' | 'range' | '==?' | 'in?' | 'range?';
+type ShapeOp = '==' | 'in' | 'range' | '==?' | 'in?' | 'range?';
 
 export interface QueryShape {
   /** Who runs it: page (route name) and part, server function or rule. */

@@ -33,7 +33,7 @@ export { CloudStorage, type UploadResult } from './storage.js';
 export { CloudFunctions } from './functions.js';
 export type { CollectionName, FilterOp } from '../protocol.js';
 
-export type CloudOptions = TransportOptions;
+type CloudOptions = TransportOptions;
 
 export class CloudClient {
   readonly transport: Transport;

@@ -3,6 +3,7 @@
 // to everything still wanted, and closes a little after the last subscription ends.
 import {
   applyChanges,
+  type ListenClientMessage,
   type ListenServerMessage,
   type WireDoc,
   type WireQuery,
@@ -81,7 +82,7 @@ export class ListenChannel {
     this.drop();
   }
 
-  private send(msg: unknown) {
+  private send(msg: ListenClientMessage) {
     this.socket?.send(JSON.stringify(msg));
   }
 

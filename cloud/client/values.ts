@@ -72,11 +72,11 @@ export class GeoPoint {
 }
 
 /** Anything that names a document by its path (DocumentReference implements it). */
-export interface PathLike {
+interface PathLike {
   readonly path: string;
 }
 
-export type RefFactory = (collection: CollectionName, id: string) => unknown;
+type RefFactory = (collection: CollectionName, id: string) => unknown;
 
 /** Brand of document references (class names do not survive minifying). */
 export const REF_BRAND: unique symbol = Symbol.for('orvane.documentReference');
