@@ -12,8 +12,8 @@ import { goNamed } from './trovik/nav/nav';
 import { createRouter, QvRouter } from './trovik/nav/router';
 import { OverlayHost } from './trovik/overlay_host';
 
-export const APP_TITLE = 'Gestión Orvane';
-export const SPLASH_MS = 1000;
+const APP_TITLE = 'Gestión Orvane';
+const SPLASH_MS = 1000;
 
 export function MyApp(): ReactNode {
   const [notifier] = useState(() => AppStateNotifier.instance);

@@ -63,7 +63,7 @@ export type {
 } from '../../cloud/client/index';
 
 export type QueryBuilder = (query: Query) => Query;
-export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
+type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
 
 export interface QueryOptions {
   queryBuilder?: QueryBuilder;
@@ -153,8 +153,6 @@ export function whereIn(
   return query.where(field, 'in', distinct(values));
 }
 
-export const QueryExtension = { whereIn };
-
 /** A filter "proyectos" in the list, or none for an empty list. */
 export function filterIn(values: readonly string[] | null | undefined): Filter | undefined {
   if (!values || values.length === 0) return undefined;
@@ -170,13 +168,6 @@ export function filterAnd(...filters: (Filter | null | undefined)[]): Filter | u
   const members = present(filters);
   if (members.length === 0) return undefined;
   return members.length === 1 ? members[0] : Filter.and(...members);
-}
-
-/** Any present member; `undefined` when none is present. */
-export function filterOr(...filters: (Filter | null | undefined)[]): Filter | undefined {
-  const members = present(filters);
-  if (members.length === 0) return undefined;
-  return members.length === 1 ? members[0] : Filter.or(...members);
 }
 
 /** A record class: its collection and its reading of a snapshot. */

@@ -26,14 +26,14 @@ import { isAdministrator } from './role_gates';
 import { showWriteFailure } from './write_failure';
 
 /** A catalogue record: a name and a description. */
-export type CatalogueEntry = CategoriastrabajosRecord | CategoriasproductosRecord | CamionesRecord;
+type CatalogueEntry = CategoriastrabajosRecord | CategoriasproductosRecord | CamionesRecord;
 
 interface ResultTexts {
   title: string;
   text: string;
 }
 
-export interface CatalogueKind {
+interface CatalogueKind {
   collection: 'categoriastrabajos' | 'categoriasproductos' | 'camiones';
   live:
     | typeof queryCategoriastrabajosRecord
@@ -161,7 +161,7 @@ export const TRUCKS: CatalogueKind = {
 
 // ---- the list ----------------------------------------------------------------------------
 
-export function catalogueListConfig(kind: CatalogueKind): ListConfig<CatalogueEntry> {
+function catalogueListConfig(kind: CatalogueKind): ListConfig<CatalogueEntry> {
   const actions = [{ label: 'Modificar', run: kind.edit }];
   // A tap on a card outside its button opens the employee list, for administrators only.
   const onTap = () => {
@@ -222,7 +222,7 @@ export function CatalogueList({
 }
 
 /** The collection a create form writes into. */
-export const CATALOGUE_COLLECTIONS = {
+const CATALOGUE_COLLECTIONS = {
   categoriastrabajos: () => CategoriastrabajosRecord.collection,
   categoriasproductos: () => CategoriasproductosRecord.collection,
   camiones: () => CamionesRecord.collection,

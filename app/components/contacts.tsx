@@ -27,7 +27,7 @@ import { ListBody, ListModel, ListPage, type SearchedListConfig } from './list_p
 import { showWriteFailure } from './write_failure';
 
 /** A client or supplier record: both have the same keys. */
-export type Contact = ClientesRecord | ProveedoresRecord;
+type Contact = ClientesRecord | ProveedoresRecord;
 
 /** The keys a form fills, in the names of the form's fields. */
 type FieldKey = 'display_name' | 'bio' | 'nif' | 'phone_number' | 'email' | 'direccion';
@@ -39,7 +39,7 @@ interface FieldSpec {
 }
 
 /** Shown in an edit field whose stored value is empty: a hint, never the field's text. */
-export const NOT_DEFINED_HINT = 'No definido';
+const NOT_DEFINED_HINT = 'No definido';
 
 const NAME: FieldSpec = { key: 'display_name', label: 'Nombre' };
 const NIF: FieldSpec = { key: 'nif', label: 'Nif' };
@@ -52,7 +52,7 @@ const REQUIRED: readonly FieldKey[] = ['display_name', 'phone_number'];
 /** Fields of an edit page that show the hint when empty (name and telephone show nothing). */
 const HINTED: readonly FieldKey[] = ['bio', 'nif', 'email', 'direccion'];
 
-export interface ContactKind {
+interface ContactKind {
   collection: 'clientes' | 'proveedores';
   live: typeof queryClientesRecord | typeof queryProveedoresRecord;
   routes: {
@@ -112,9 +112,7 @@ export const SUPPLIERS: ContactKind = {
 // ---- the list ----------------------------------------------------------------------------
 
 /** The edit page's parameters: all seven, absent texts as "". */
-export function contactEditParams(
-  c: Contact,
-): RouteArgs<'ModiCliente'> & RouteArgs<'ModiProveedor'> {
+function contactEditParams(c: Contact): RouteArgs<'ModiCliente'> & RouteArgs<'ModiProveedor'> {
   return {
     nombre: c.display_name,
     descripcion: c.bio,
@@ -126,7 +124,7 @@ export function contactEditParams(
   };
 }
 
-export function contactListConfig(kind: ContactKind): SearchedListConfig<Contact> {
+function contactListConfig(kind: ContactKind): SearchedListConfig<Contact> {
   const edit = (c: Contact) => pushRoute(kind.routes.edit, contactEditParams(c));
   return {
     live: kind.live,

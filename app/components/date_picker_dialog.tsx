@@ -35,7 +35,7 @@ function clampDay(d: Date, first: Date, last: Date): Date {
   return d;
 }
 
-export interface DatePickerRequest {
+interface DatePickerRequest {
   initialDate?: Date;
   firstDate?: Date;
   lastDate?: Date;

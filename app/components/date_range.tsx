@@ -9,7 +9,7 @@ import { TrovikIconButton } from '../trovik/trovik_icon_button';
 import { TextStyleHelper, useTrovikTheme } from '../trovik/trovik_theme';
 import { endOfLocalDay, showThemedDatePicker, startOfLocalDay } from './date_picker_dialog';
 
-export type DateRowKind = 'desde' | 'hasta';
+type DateRowKind = 'desde' | 'hasta';
 
 /**
  * One date row. The picked day is kept at 00:00 local time; the bound it gives is that

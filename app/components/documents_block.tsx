@@ -36,13 +36,13 @@ import type { PopuptextProps } from './popuptext_view';
 import { PopuptextWidget } from './popuptext_widget';
 
 /** What the list reads of a document record. */
-export interface AttachedDocument {
+interface AttachedDocument {
   readonly reference: DocumentReference;
   readonly nombredocu: string;
   readonly nombrereal: string;
 }
 
-export interface DocumentKind<R extends AttachedDocument = AttachedDocument> {
+interface DocumentKind<R extends AttachedDocument = AttachedDocument> {
   /** The owner's documents, live. */
   query: (options: { queryBuilder: QueryBuilder }) => Observable<R[]>;
   /** Writes a new document of the owner with the file's URL. */
@@ -60,7 +60,7 @@ function attached(url: string, owner: DocumentReference) {
   return { imagenurl: url, nombredocu: url, iddocuprov: owner };
 }
 
-export const DOCUMENT_KINDS = {
+const DOCUMENT_KINDS = {
   empleados: {
     query: queryEmpleadosdocumentosRecord,
     write: (owner, url) =>
@@ -87,7 +87,7 @@ export const DOCUMENT_KINDS = {
   } satisfies DocumentKind<ProveedoresdocumentosRecord>,
 } as const;
 
-export type DocumentKindName = keyof typeof DOCUMENT_KINDS;
+type DocumentKindName = keyof typeof DOCUMENT_KINDS;
 
 /** Label of a document row: its typed name, else the name read from its URL, else "Documento". */
 export function documentLabel(nombrereal: string, derived: string | null | undefined): string {

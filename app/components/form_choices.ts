@@ -38,7 +38,7 @@ export interface Choices<R> {
 }
 
 /** Options made from a live query: `valueOf` is what the form stores, `labelOf` what shows. */
-export function choicesOf<R>(
+function choicesOf<R>(
   records: readonly R[] | undefined,
   valueOf: (r: R) => string,
   labelOf?: (r: R) => string,
@@ -57,7 +57,7 @@ export function choicesOf<R>(
 }
 
 /** The options of one live query, subscribed while the form is open. */
-export function useChoices<R>(
+function useChoices<R>(
   query: () => Observable<R[]>,
   valueOf: (r: R) => string,
   labelOf?: (r: R) => string,

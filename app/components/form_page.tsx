@@ -27,7 +27,7 @@ import {
   VisibilityToggle,
 } from './form_frame';
 
-export interface FormPageProps {
+interface FormPageProps {
   /** The app bar's title, and the tab's label unless `tabLabel` says otherwise. */
   title: string;
   tabLabel?: string;
@@ -158,7 +158,7 @@ export function FormPage({
   );
 }
 
-export interface BoundFieldProps {
+interface BoundFieldProps {
   label: string;
   field: TextFieldState;
   /** Grey and not editable. */

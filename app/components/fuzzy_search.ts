@@ -2,7 +2,7 @@
 // against the query (lower is better); scores under 1.5 match, best first.
 
 /** Scores under this are matches. */
-export const FUZZY_MATCH_THRESHOLD = 1.5;
+const FUZZY_MATCH_THRESHOLD = 1.5;
 
 /**
  * Jaro–Winkler similarity of `q` against `t`. Characters match within ceil(|q| / 2) − 1
@@ -67,7 +67,7 @@ export function fuzzyTermScore(query: string, term: string): number {
   return Math.min(best, joined);
 }
 
-export interface FuzzyMatch<T> {
+interface FuzzyMatch<T> {
   item: T;
   score: number;
 }

@@ -16,7 +16,7 @@ import { MenuColumn, MenuFrame } from './menu_frame';
 import { isAdministrator } from './role_gates';
 
 /** Host of the chart-dashboard service (a build setting). */
-export const CHART_DASHBOARD_HOST: string =
+const CHART_DASHBOARD_HOST: string =
   (import.meta.env?.VITE_CHART_DASHBOARD_HOST as string | undefined) || 'chartmat.example.com';
 
 /** A host name with an optional port, nothing more (no path, user or query). */

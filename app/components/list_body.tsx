@@ -35,7 +35,7 @@ export function useIsPhoneWidth(): boolean {
  * Who a part of the page is for: administrators ("Administrador" exactly) or everyone else,
  * on a phone or above phone width. A side left out means any.
  */
-export interface Gate {
+interface Gate {
   role?: 'admin' | 'other';
   width?: 'phone' | 'wide';
 }
@@ -45,7 +45,7 @@ export interface Gate {
  * and search), all rows, or the signed-in user's own rows (their name in `empleado`); as a
  * table or as cards; in the list's order unless the view has its own.
  */
-export type ListView<T> = Gate & {
+type ListView<T> = Gate & {
   rows: 'filtered' | 'all' | 'own';
   order?: Order;
 } & ({ table: TableShape<T>; cards?: never } | { cards: CardsShape<T>; table?: never });
@@ -117,7 +117,7 @@ export function collectionOf(live: LiveRecords<unknown>): CollectionName {
   return (JSON.parse(queryKeyOf(live({}))) as { collection: CollectionName }).collection;
 }
 
-export function gatePasses(gate: Gate, admin: boolean, phone: boolean): boolean {
+function gatePasses(gate: Gate, admin: boolean, phone: boolean): boolean {
   if (gate.role && (gate.role === 'admin') !== admin) return false;
   if (gate.width && (gate.width === 'phone') !== phone) return false;
   return true;
@@ -222,20 +222,4 @@ export function ListBody<T extends RecordLike>(props: {
       }}
     />
   );
-}
-
-/** A list with "Desde"/"Hasta" rows on its date field. */
-export function DatedList<T extends RecordLike>(props: {
-  model: ListModel;
-  config: DatedListConfig<T>;
-}): ReactNode {
-  return <ListBody model={props.model} config={props.config} />;
-}
-
-/** A list with a search row and no period. */
-export function SearchedList<T extends RecordLike>(props: {
-  model: ListModel;
-  config: SearchedListConfig<T>;
-}): ReactNode {
-  return <ListBody model={props.model} config={props.config} />;
 }

@@ -25,7 +25,7 @@ export function TableOrCards(props: { table: () => ReactNode; cards: () => React
   return useIsPhoneWidth() ? props.cards() : props.table();
 }
 
-export interface FooterButton {
+interface FooterButton {
   text: string;
   onPressed: () => Promise<unknown> | unknown;
   /** Shown only while this holds (tested again at every change of the user's record). */
@@ -112,7 +112,7 @@ export function ListPage(props: {
 }
 
 /** What a list page's shell is given. */
-export type ListPageShell = Omit<Parameters<typeof ListPage>[0], 'children'>;
+type ListPageShell = Omit<Parameters<typeof ListPage>[0], 'children'>;
 
 /**
  * A whole list page: its model, made with the page and released with it, in the shell, with

@@ -47,17 +47,3 @@ export function filteredRowsQuery(options: {
     return orderedBy(options.order)(out);
   };
 }
-
-/** The dated lists' table query: the period, the matches of `field`, newest first. */
-export function periodSearchQuery(
-  range: Period,
-  field: string,
-  values: readonly unknown[],
-  dateField: DateField = 'timecreated',
-): QueryBuilder {
-  return filteredRowsQuery({
-    order: newestFirstOrder(dateField),
-    period: { range, dateField },
-    search: { field, values },
-  });
-}

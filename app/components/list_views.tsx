@@ -59,7 +59,7 @@ export interface TableShape<T> {
 }
 
 /** A line of a card: the bold title, a plain text, or a label with its value beside or under it. */
-export type CardLine<T> =
+type CardLine<T> =
   | { title: (record: T) => string }
   | { text: (record: T) => string }
   | {
@@ -106,7 +106,7 @@ export interface MoreRows {
 }
 
 /** What a list view is given besides its shape. */
-export interface ListViewProps<T> {
+interface ListViewProps<T> {
   records: readonly T[];
   loading?: boolean;
   /** The query was refused or could not run. */
@@ -167,7 +167,7 @@ export function plainNumberText(n: number): string {
 }
 
 /** Beyond this many rows only those near the visible part are put in the page. */
-export const VIRTUAL_FROM = 150;
+const VIRTUAL_FROM = 150;
 const OVERSCAN = 20;
 
 /**

@@ -17,7 +17,7 @@ import {
 export type LiveRecords<T> = (options: QueryOptions) => Observable<T[]>;
 
 /** The rows a list follows first. */
-export const FIRST_WINDOW = 50;
+const FIRST_WINDOW = 50;
 /** A window grows by its own size, at most by this many rows a step. */
 const MAX_STEP = 500;
 

@@ -91,7 +91,7 @@ function LinesView(props: {
 }
 
 /** A line form's note: still being read, open to lines, missing, or another employee's. */
-export type NoteAccess = 'reading' | 'open' | 'missing' | 'foreign';
+type NoteAccess = 'reading' | 'open' | 'missing' | 'foreign';
 
 /**
  * Reads the note once, and again whenever `version` changes: its snapshot (undefined while
@@ -132,7 +132,7 @@ export function useNoteAccess(
 }
 
 /** What the line entry of both line forms works on in their models. */
-export interface LineEntryModel {
+interface LineEntryModel {
   productValueController: FormFieldController<string>;
   productValue: string | undefined;
   cantidad: TextFieldState;

@@ -15,22 +15,10 @@ import type { SelectedFile } from './upload_data';
 export const byDisplayNameQuery = (q: Query): Query => q.orderBy('display_name', 'asc');
 export const byProductNameQuery = (q: Query): Query => q.orderBy('nombreproducto', 'asc');
 export const byCategoryNameQuery = (q: Query): Query => q.orderBy('nombrecategoria', 'asc');
-export const byCategoryNameDescQuery = (q: Query): Query => q.orderBy('nombrecategoria', 'desc');
 export const activeProjectsQuery = (q: Query): Query =>
   q.where('estado', '==', 'Activo').orderBy('project_name', 'asc');
 
 // ---- Actions and navigation ------------------------------------------------------------
-
-/**
- * The single button of a message dialog, and the image view's close cross: closes the
- * overlay it was made for (`close`), or pops the top page when made without one.
- */
-export function closeDialog(close?: () => void): () => Promise<void> {
-  return async () => {
-    if (close) close();
-    else pop();
-  };
-}
 
 /**
  * After a form's save and its result dialog: the form closes when it can, and the list opens by
@@ -48,7 +36,7 @@ export async function lockPortraitOnLoad(): Promise<void> {
 }
 
 /** The hours edit page's parameters from an hours record; the category only when asked. */
-export function hoursParams(rec: HorasRecord, withCategory: boolean): RouteArgs<'ModiHoras'> {
+function hoursParams(rec: HorasRecord, withCategory: boolean): RouteArgs<'ModiHoras'> {
   return {
     cantidad: rec.cantidad ?? 0,
     descripcion: rec.description ?? '',

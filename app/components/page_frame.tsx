@@ -34,7 +34,7 @@ export class PageFrameKey extends ChangeNotifier {
   }
 }
 
-export interface PageFrameProps {
+interface PageFrameProps {
   frameKey: PageFrameKey;
   /** The app bar's title; the menu button leads it whenever there is a drawer. */
   title?: ReactNode;

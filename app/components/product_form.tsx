@@ -11,7 +11,7 @@ import { useProductCategoryChoices } from './form_choices';
 import { BoundField, FormDropDown } from './form_page';
 import { plainNumberText } from './list_views';
 
-export interface ProductValues {
+interface ProductValues {
   codigo?: string;
   nombre?: string;
   descripcion?: string;

@@ -29,7 +29,7 @@ export async function projectAtSave(name: string): Promise<ProjectAtSave> {
   };
 }
 
-export interface ProjectClientOptions {
+interface ProjectClientOptions {
   /** The project the form was opened with. */
   project?: string;
   /** The client the form was opened with. */

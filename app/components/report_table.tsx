@@ -20,7 +20,7 @@ import { Spinner } from './spinner';
 import { showWriteFailure } from './write_failure';
 
 /** Puts the text on the clipboard, then says so for 4 seconds; a refused clipboard says nothing. */
-export async function copyText(text: string): Promise<void> {
+async function copyText(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
   } catch {

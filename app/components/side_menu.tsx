@@ -36,9 +36,9 @@ import { useScreenWidth } from '../trovik/trovik_util';
 import type { PageFrameKey } from './page_frame';
 import { currentRole, roleGatePasses, type RoleGate } from './role_gates';
 
-export type SideMenuGate = RoleGate;
+type SideMenuGate = RoleGate;
 
-export interface SideMenuEntry {
+interface SideMenuEntry {
   title: string;
   subtitle: string;
   icon: ComponentType<SvgIconProps>;
@@ -88,7 +88,7 @@ export const SideMenuActions = {
   },
 };
 
-export const SIDE_MENU_ENTRIES: readonly SideMenuEntry[] = [
+const SIDE_MENU_ENTRIES: readonly SideMenuEntry[] = [
   {
     title: 'Inicio',
     subtitle: 'Volver al inicio',
@@ -212,7 +212,7 @@ export const SIDE_MENU_ENTRIES: readonly SideMenuEntry[] = [
   { title: 'Cerrar sesión', subtitle: 'Cierra tu sesión', icon: LogoutIcon, gate: 'all' },
 ];
 
-export interface SideMenuProps {
+interface SideMenuProps {
   frameKey: PageFrameKey;
   /** The route name of the page that carries the menu ("Dashboard" also under "/"). */
   routeName: string;

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import SignaturePad, { type PointGroup } from 'signature_pad';
 
 /** The theme's primary text colour. */
-export const SIGNATURE_PEN_COLOR = '#101213';
+const SIGNATURE_PEN_COLOR = '#101213';
 /** Pen width 2: the pad draws each point as a disc of this radius. */
 const PEN_RADIUS = 1;
 const BACKGROUND = '#FFFFFF';
@@ -27,7 +27,7 @@ export interface ExportSize {
 }
 
 /** The image an export makes: its size, and the shift that puts the strokes in it. */
-export interface ExportBox extends ExportSize {
+interface ExportBox extends ExportSize {
   dx: number;
   dy: number;
 }
@@ -150,7 +150,7 @@ export class SignaturePadController {
  * The pad: a white canvas of the given CSS size that draws at the screen's pixel density.
  * `label` names it for assistive technology.
  */
-export function SignaturePadView(props: {
+function SignaturePadView(props: {
   controller: SignaturePadController;
   width: number | string;
   height: number;

@@ -27,10 +27,6 @@ export enum MediaSource {
   camera = 'camera',
 }
 
-export function mediaSourceText(source: MediaSource): string {
-  return `MediaSource.${source}`;
-}
-
 const allowedFormats = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'];
 
 let lastMicros = 0;

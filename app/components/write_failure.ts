@@ -3,12 +3,12 @@
 import { CloudError } from '../../cloud/client/index';
 import { showResultDialog } from '../trovik/dialogs';
 
-export const NO_PERMISSION_TITLE = 'Sin permiso';
-export const NO_PERMISSION_TEXT =
+const NO_PERMISSION_TITLE = 'Sin permiso';
+const NO_PERMISSION_TEXT =
   'No tienes permiso para hacer este cambio. Pide a un administrador que lo haga por ti.';
 
 /** True when the server refused the call for lack of rights. */
-export function refusedForRights(error: unknown): boolean {
+function refusedForRights(error: unknown): boolean {
   return error instanceof CloudError && error.status === 403;
 }
 

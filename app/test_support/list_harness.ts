@@ -41,7 +41,7 @@ export function column(rows: string[][], index: number): string[] {
  * `vi.mock('…/components/date_picker_dialog', async (original) =>
  *   (await import('…/test_support/list_harness')).pickerMock(original))`.
  */
-export const picks: (Date | null)[] = [];
+const picks: (Date | null)[] = [];
 
 export async function pickerMock(
   importOriginal: () => Promise<typeof import('../components/date_picker_dialog')>,

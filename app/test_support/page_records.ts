@@ -48,9 +48,6 @@ export async function findWhere(
   return docs.filter((d) => d.data[field] === value);
 }
 
-/** A timestamp as the wire carries it. */
-export const at = (d: Date): WireData[string] => ({ $time: d.getTime() });
-
 /** Opens the drop-down named by its hint and picks the option with this text. */
 export async function pick(hint: string, option: string): Promise<void> {
   await userEvent.click(await screen.findByRole('combobox', { name: hint }));

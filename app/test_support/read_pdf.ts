@@ -3,7 +3,7 @@
 // pdfmake writes (embedded fonts, Flate streams); not a general PDF reader.
 import { inflateSync } from 'node:zlib';
 
-export interface PdfPage {
+interface PdfPage {
   width: number;
   height: number;
   /** The texts of the page, one per baseline, top to bottom. */

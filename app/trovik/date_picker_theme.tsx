@@ -23,7 +23,7 @@ export function datePickerHeaderStyle(): TextStyle {
   });
 }
 
-export function datePickerTheme(
+function datePickerTheme(
   given: Theme | undefined,
   headerStyle: TextStyle = datePickerHeaderStyle(),
 ): Theme {

@@ -1,6 +1,6 @@
 // The app's localizations: Spanish only. All texts are Spanish literals in the pages; this
 // only carries the locale the dates are formatted in.
-import { isSupportedLocale, languageCode, languages } from './trovik_util';
+import { languageCode, languages } from './trovik_util';
 
 export class QvLocalizations {
   constructor(readonly locale: string) {}
@@ -14,20 +14,6 @@ export class QvLocalizations {
 
   get languageCode(): string {
     return this.locale;
-  }
-}
-
-export class QvLocalizationsDelegate {
-  isSupported(locale: string): boolean {
-    return isSupportedLocale(locale);
-  }
-
-  load(locale: string): QvLocalizations {
-    return new QvLocalizations(locale);
-  }
-
-  shouldReload(): boolean {
-    return false;
   }
 }
 

@@ -4,7 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { fontStack, TrovikTheme } from './trovik_theme';
 
 /** The MUI theme for what pages leave unstyled: light, built from the app's colours. */
-export function createMuiTheme(): Theme {
+function createMuiTheme(): Theme {
   const t = TrovikTheme.of();
   return createTheme({
     palette: {

@@ -73,11 +73,6 @@ export function showModal<T>(
   });
 }
 
-/** Number of overlays open now (a back gesture closes the top one first). */
-export function openModalCount(): number {
-  return state.modals.length;
-}
-
 /** Removes every overlay and snack bar without resolving (tests and app reset). */
 export function resetOverlays(): void {
   clearTimeout(snackTimer);

@@ -4,7 +4,7 @@
 import { decimalesspanishAction } from '../custom_code/actions/decimalesspanish_action';
 import { FocusNode, TextEditingController } from './text_controller';
 
-export const DECIMAL_COMMA_DELAY_MS = 2000;
+const DECIMAL_COMMA_DELAY_MS = 2000;
 
 export interface TextFieldOptions {
   /** A number field: a decimal comma becomes a point 2000 ms after the last keystroke. */
@@ -12,7 +12,7 @@ export interface TextFieldOptions {
 }
 
 /** A number text as the conversion leaves it: an empty text counts as "0", commas become points. */
-export function convertedNumberText(text: string): string {
+function convertedNumberText(text: string): string {
   return decimalesspanishAction(text === '' ? '0' : text);
 }
 
@@ -34,7 +34,7 @@ export function parseDecimalText(
 }
 
 /** The largest quantity a form accepts. */
-export const MAX_QUANTITY = 1_000_000_000;
+const MAX_QUANTITY = 1_000_000_000;
 const QUANTITY = /^[0-9]+(\.[0-9]*)?$/;
 
 /**

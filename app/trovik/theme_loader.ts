@@ -2,7 +2,7 @@
 // page draws without it, so the first screen loads no styling engine.
 import type { ThemeRoot as ThemeRootType } from './theme_root';
 
-export type ThemeRootView = typeof ThemeRootType;
+type ThemeRootView = typeof ThemeRootType;
 
 let loaded: ThemeRootView | undefined;
 let loading: Promise<ThemeRootView> | undefined;

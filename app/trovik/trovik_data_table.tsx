@@ -10,20 +10,20 @@ import TableRow from '@mui/material/TableRow';
 import TablePagination from '@mui/material/TablePagination';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
-export type DataTableRowBuilder<T> = (
+type DataTableRowBuilder<T> = (
   record: T,
   index: number,
   selected: boolean,
   onSelectChanged: ((selected: boolean) => void) | undefined,
 ) => ReactNode | null;
 
-export interface DataColumn {
+interface DataColumn {
   label: ReactNode;
   /** A fixed width in pixels; absent shares the width equally. */
   fixedWidth?: number;
 }
 
-export const PAGE_SIZE_CHOICES = [5, 10, 25, 50, 100] as const;
+const PAGE_SIZE_CHOICES = [5, 10, 25, 50, 100] as const;
 
 /** 10 rows per page when there are more than 5 records, else 5. */
 export function initialRowsPerPage(count: number): number {
@@ -78,7 +78,7 @@ export class TrovikDataTableController<T> extends ChangeNotifier {
   }
 }
 
-export interface TrovikDataTableProps<T> {
+interface TrovikDataTableProps<T> {
   controller: TrovikDataTableController<T>;
   data: readonly T[];
   columnBuilder: (onSort: (columnIndex: number, ascending: boolean) => void) => DataColumn[];
@@ -88,7 +88,7 @@ export interface TrovikDataTableProps<T> {
 }
 
 /** 49 plus the fixed widths of the columns that have one. */
-export function columnsMinWidth(columns: readonly DataColumn[]): number {
+function columnsMinWidth(columns: readonly DataColumn[]): number {
   return 49 + columns.reduce((sum, c) => sum + (c.fixedWidth ?? 0), 0);
 }
 
@@ -194,7 +194,7 @@ export function TrovikDataTable<T>(props: TrovikDataTableProps<T>): ReactNode {
 }
 
 /** The report rows' fill: odd indexes the primary background, even ones white. */
-export function alternatingRowColor(index: number): string {
+function alternatingRowColor(index: number): string {
   return index % 2 === 1 ? '#F1F4F8' : '#FFFFFF';
 }
 

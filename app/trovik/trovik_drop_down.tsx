@@ -10,7 +10,7 @@ import type { TextStyle } from './trovik_theme';
 import type { EdgeInsets } from './trovik_widgets';
 import { useListenable } from './change_notifier';
 
-export interface TrovikDropDownProps<T> {
+interface TrovikDropDownProps<T> {
   controller: FormFieldController<T>;
   hintText: string;
   options: readonly T[];
@@ -32,14 +32,14 @@ export interface TrovikDropDownProps<T> {
   outline?: DropDownOutline;
 }
 
-export interface DropDownOutline {
+interface DropDownOutline {
   color: string;
   width: number;
   focusColor?: string;
 }
 
 /** The fields' grey edge, the brand's accent while focused. */
-export const DROP_DOWN_OUTLINE: DropDownOutline = {
+const DROP_DOWN_OUTLINE: DropDownOutline = {
   color: '#95A1AC',
   width: 1,
   focusColor: '#E16A2C',
@@ -61,7 +61,7 @@ function labelOf<T>(option: T, label: string | undefined): string {
 }
 
 /** The controller's value when it is one of the options, else absent (the hint shows). */
-export function currentDropDownValue<T>(
+function currentDropDownValue<T>(
   value: T | null | undefined,
   options: readonly T[],
 ): T | undefined {

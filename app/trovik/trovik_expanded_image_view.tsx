@@ -12,13 +12,13 @@ import Fade from '@mui/material/Fade';
 import CloseIcon from '@mui/icons-material/Close';
 import { showModal } from './overlay_host';
 
-export const MIN_RESTING_SCALE = 1;
-export const MAX_RESTING_SCALE = 3;
+const MIN_RESTING_SCALE = 1;
+const MAX_RESTING_SCALE = 3;
 /** A pinch released below this scale closes the view. */
-export const CLOSE_SCALE = 0.3;
+const CLOSE_SCALE = 0.3;
 const DOUBLE_TAP_MS = 300;
 
-export interface ZoomState {
+interface ZoomState {
   scale: number;
   x: number;
   y: number;
@@ -44,7 +44,7 @@ export function clampPan(z: ZoomState, width: number, height: number): ZoomState
   };
 }
 
-export interface TrovikExpandedImageViewProps {
+interface TrovikExpandedImageViewProps {
   /** The picture, fitted inside its box (e.g. `<img style={{ objectFit: 'contain' }} />`). */
   image: ReactNode;
   heroTag?: unknown;
@@ -53,6 +53,7 @@ export interface TrovikExpandedImageViewProps {
 
 type Pt = { x: number; y: number };
 
+// Also mounted alone by the browser tests (e2e/widgets.spec.ts).
 export function TrovikExpandedImageView(props: TrovikExpandedImageViewProps): ReactNode {
   const [zoom, setZoom] = useState<ZoomState>(FITTED);
   const area = useRef<HTMLDivElement>(null);

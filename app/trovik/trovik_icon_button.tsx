@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { reportTapFailure, useBusyAction } from './busy_action';
 
-export interface TrovikIconButtonProps {
+interface TrovikIconButtonProps {
   /** The icon element, with its own size and colour (e.g. `<CalendarMonthIcon sx={{ fontSize: 24, color }} />`). */
   icon: ReactElement;
   onPressed: () => Promise<unknown> | unknown;

@@ -2,7 +2,7 @@
 // the MUI theme (mui_theme.ts), which only styles what the pages leave unstyled. No MUI here:
 // the sign-in page draws with these and loads no styling engine.
 
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A text style as React style props; `fontFamily` is a CSS stack that starts with the family. */
 export interface TextStyle {
@@ -15,7 +15,7 @@ export interface TextStyle {
   lineHeight?: number | string;
 }
 
-export type FontFamilyName = 'Poppins' | 'Lexend Deca' | 'Roboto';
+type FontFamilyName = 'Poppins' | 'Lexend Deca' | 'Roboto';
 
 export function fontStack(family: string): string {
   return `${family}, sans-serif`;
@@ -43,7 +43,7 @@ type StyleName =
   | 'bodyMedium'
   | 'bodySmall';
 
-export type Typography = Record<StyleName, TextStyle>;
+type Typography = Record<StyleName, TextStyle>;
 
 export abstract class TrovikTheme {
   abstract readonly primary: string;
@@ -110,7 +110,7 @@ export abstract class TrovikTheme {
   }
 }
 
-export class LightModeTheme extends TrovikTheme {
+class LightModeTheme extends TrovikTheme {
   readonly primary = argbToCss(0xff4b39ef);
   readonly tertiary = argbToCss(0xffee8b60);
   readonly alternate = argbToCss(0xffff5963);
@@ -130,7 +130,7 @@ function poppins(fontSize: number, fontWeight: FontWeight, color: string): TextS
   return { fontFamily: fontStack('Poppins'), fontSize, fontWeight, color };
 }
 
-export class ThemeTypography implements Typography {
+class ThemeTypography implements Typography {
   constructor(readonly theme: TrovikTheme) {}
   get displayLarge() {
     return poppins(57, 400, this.theme.primaryText);
@@ -180,7 +180,7 @@ export function useTrovikTheme(): TrovikTheme {
   return lightTheme;
 }
 
-export interface TextStyleOverride {
+interface TextStyleOverride {
   fontFamily: FontFamilyName | string;
   color?: string;
   fontSize?: number;

@@ -1,11 +1,11 @@
 // Small shared helpers: width classes, dates, defaults, casts, guarded state, URL opening.
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
-export type WidthClass = 'phone' | 'tablet' | 'tabletLandscape' | 'desktop';
+type WidthClass = 'phone' | 'tablet' | 'tabletLandscape' | 'desktop';
 
-export const kBreakpointSmall = 479;
-export const kBreakpointMedium = 767;
-export const kBreakpointLarge = 991;
+const kBreakpointSmall = 479;
+const kBreakpointMedium = 767;
+const kBreakpointLarge = 991;
 
 /** Width class of a screen width; each bound belongs to the class above it. */
 export function widthClass(width: number): WidthClass {
@@ -43,7 +43,7 @@ export function useWidthClass(): WidthClass {
   return widthClass(useScreenWidth());
 }
 
-export interface VisibilityFlags {
+interface VisibilityFlags {
   phone?: boolean;
   tablet?: boolean;
   tabletLandscape?: boolean;
@@ -65,10 +65,6 @@ export function responsiveVisibility(
 export function dateTimeFormat(date: Date | null | undefined, _locale: string = 'es'): string {
   if (!date || Number.isNaN(date.getTime())) return '';
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-export function getCurrentTimestamp(): Date {
-  return new Date();
 }
 
 /** The default for an absent value or an empty text; anything else (0, false) stays. */
@@ -103,11 +99,6 @@ export function mapIndexed<T, R>(items: Iterable<T>, fn: (index: number, item: T
   return out;
 }
 
-/** Text of an optional text controller; "" when absent. */
-export function controllerText(controller: { text: string } | null | undefined): string {
-  return controller?.text ?? '';
-}
-
 /**
  * `useSafeSetState()` gives `safeSetState(fn)`: runs `fn` and re-renders while the component
  * is mounted; after unmount it does nothing (for async work that outlives the page).
@@ -138,7 +129,7 @@ export function useMounted(): () => boolean {
 }
 
 /** A stable function that re-renders the component. */
-export function useRerender(): () => void {
+function useRerender(): () => void {
   const store = useRef<{ v: number; listeners: Set<() => void> }>({ v: 0, listeners: new Set() });
   const subscribe = useCallback((l: () => void) => {
     store.current.listeners.add(l);
@@ -155,7 +146,7 @@ export function useRerender(): () => void {
   }, []);
 }
 
-export type UrlOpener = (url: string) => void;
+type UrlOpener = (url: string) => void;
 
 let urlOpener: UrlOpener = (url) => {
   window.open(url, '_blank', 'noopener,noreferrer');

@@ -5,10 +5,10 @@ import { OPEN_EXTERNAL_MESSAGE, SEND_LINK_LISTENER } from '../../cloud/page-scri
 import { launchURL } from './trovik_util';
 
 /** Host of the messaging service whose send links open outside (a build setting). */
-export const SEND_LINK_HOST: string =
+const SEND_LINK_HOST: string =
   (import.meta.env?.VITE_SEND_LINK_HOST as string | undefined) || 'api.whatsapp.com';
 
-export const WEB_VIEW_SANDBOX = 'allow-scripts allow-popups allow-forms';
+const WEB_VIEW_SANDBOX = 'allow-scripts allow-popups allow-forms';
 
 /** Whether a link is a send link: the exact, case-sensitive prefix "https://<host>/send?phone". */
 export function isSendLink(url: string, host: string = SEND_LINK_HOST): boolean {
@@ -45,7 +45,7 @@ export function webViewDocument(content: string, host: string = SEND_LINK_HOST):
   );
 }
 
-export interface TrovikWebViewProps {
+interface TrovikWebViewProps {
   content: string;
   width: number;
   height: number;

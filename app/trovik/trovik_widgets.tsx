@@ -32,7 +32,7 @@ export const EdgeInsets = {
   },
 };
 
-export interface BorderSide {
+interface BorderSide {
   color: string;
   width: number;
 }
@@ -50,9 +50,9 @@ export interface QvButtonOptions {
 }
 
 /** Smallest label size before the label is cut with an ellipsis. */
-export const MIN_LABEL_FONT_SIZE = 12;
+const MIN_LABEL_FONT_SIZE = 12;
 
-export interface QvButtonWidgetProps {
+interface QvButtonWidgetProps {
   text: string;
   /** Absent: the button is disabled. */
   onPressed?: (() => Promise<unknown> | unknown) | null;
@@ -126,7 +126,7 @@ function textWidth(text: string, style: CSSProperties | undefined, size: number)
  * that a list of buttons is fitted without a layout per button. Where text cannot be
  * measured apart (no OffscreenCanvas), each size is tried in the page.
  */
-export function AutoSizeText(props: {
+function AutoSizeText(props: {
   text: string;
   style?: CSSProperties;
   fontSize: number;

@@ -37,15 +37,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
   );
 }
 
-/** A number that changes exactly when `values` stops being equal by value to the last ones. */
-export function useValueKey(values: readonly unknown[]): number {
-  const last = useRef<{ values: readonly unknown[]; key: number } | null>(null);
-  if (last.current === null) last.current = { values, key: 0 };
-  else if (!sameValue(last.current.values, values))
-    last.current = { values, key: last.current.key + 1 };
-  return last.current.key;
-}
-
 /** The last array whose items are identical, one by one, to `items`: a stable hook dependency. */
 export function useSameItems<T>(items: readonly T[]): readonly T[] {
   const last = useRef(items);

@@ -19,7 +19,7 @@ export class UserDisabledError extends Error {
 }
 
 /** The notice for a refused sign-in or account creation. */
-export function authErrorNotice(error: { code: string; message: string }): string {
+function authErrorNotice(error: { code: string; message: string }): string {
   switch (error.code) {
     case 'email-already-in-use':
       return 'Error: The email is already in use by a different account';
@@ -35,7 +35,7 @@ function isRefusal(error: unknown): error is CloudError {
   return error instanceof CloudError && error.status >= 400 && error.status < 500;
 }
 
-export class CloudAuthManager extends AuthManager implements EmailSignInManager {
+class CloudAuthManager extends AuthManager implements EmailSignInManager {
   protected currentAuthUser(): BaseAuthUser | null {
     return currentUser;
   }

@@ -101,7 +101,7 @@ export class AlbaranesEntradaRecord extends CloudRecord {
   }
 }
 
-export interface AlbaranesEntradaRecordFields {
+interface AlbaranesEntradaRecordFields {
   description?: string | null;
   empleado?: string | null;
   cantidad?: number | null;

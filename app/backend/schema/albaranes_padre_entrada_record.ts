@@ -81,7 +81,7 @@ export class AlbaranesPadreEntradaRecord extends CloudRecord {
   }
 }
 
-export interface AlbaranesPadreEntradaRecordFields {
+interface AlbaranesPadreEntradaRecordFields {
   empleado?: string | null;
   timecreated?: Date | null;
   proveedor?: string | null;

@@ -120,7 +120,7 @@ export class AlbaranesPadreRecord extends CloudRecord {
   }
 }
 
-export interface AlbaranesPadreRecordFields {
+interface AlbaranesPadreRecordFields {
   clientes?: string | null;
   proyectos?: string | null;
   empleado?: string | null;

@@ -57,7 +57,7 @@ export class CamionesRecord extends CloudRecord {
   }
 }
 
-export interface CamionesRecordFields {
+interface CamionesRecordFields {
   description?: string | null;
   nombrecategoria?: string | null;
 }

@@ -60,7 +60,7 @@ export class CategoriasproductosRecord extends CloudRecord {
   }
 }
 
-export interface CategoriasproductosRecordFields {
+interface CategoriasproductosRecordFields {
   description?: string | null;
   nombrecategoria?: string | null;
 }

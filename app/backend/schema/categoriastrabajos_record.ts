@@ -60,7 +60,7 @@ export class CategoriastrabajosRecord extends CloudRecord {
   }
 }
 
-export interface CategoriastrabajosRecordFields {
+interface CategoriastrabajosRecordFields {
   description?: string | null;
   nombrecategoria?: string | null;
 }

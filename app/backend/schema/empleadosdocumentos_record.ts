@@ -77,7 +77,7 @@ export class EmpleadosdocumentosRecord extends CloudRecord {
   }
 }
 
-export interface EmpleadosdocumentosRecordFields {
+interface EmpleadosdocumentosRecordFields {
   imagenurl?: string | null;
   nombredocu?: string | null;
   nombrereal?: string | null;

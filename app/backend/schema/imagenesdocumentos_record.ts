@@ -61,7 +61,7 @@ export class ImagenesdocumentosRecord extends CloudRecord {
   }
 }
 
-export interface ImagenesdocumentosRecordFields {
+interface ImagenesdocumentosRecordFields {
   imagenurl?: string | null;
   iddocu?: DocumentReference | null;
 }

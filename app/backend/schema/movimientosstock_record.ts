@@ -123,7 +123,7 @@ export class MovimientosstockRecord extends CloudRecord {
   }
 }
 
-export interface MovimientosstockRecordFields {
+interface MovimientosstockRecordFields {
   producto?: string | null;
   origen?: string | null;
   destino?: string | null;

@@ -97,7 +97,7 @@ export class ProveedoresRecord extends CloudRecord {
   }
 }
 
-export interface ProveedoresRecordFields {
+interface ProveedoresRecordFields {
   email?: string | null;
   display_name?: string | null;
   phone_number?: string | null;

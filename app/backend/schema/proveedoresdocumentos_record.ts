@@ -80,7 +80,7 @@ export class ProveedoresdocumentosRecord extends CloudRecord {
   }
 }
 
-export interface ProveedoresdocumentosRecordFields {
+interface ProveedoresdocumentosRecordFields {
   imagenurl?: string | null;
   iddocuprov?: DocumentReference | null;
   nombredocu?: string | null;

@@ -77,7 +77,7 @@ export class ProyectosdocumentosRecord extends CloudRecord {
   }
 }
 
-export interface ProyectosdocumentosRecordFields {
+interface ProyectosdocumentosRecordFields {
   imagenurl?: string | null;
   nombredocu?: string | null;
   nombrereal?: string | null;

@@ -36,7 +36,7 @@ export interface CsvFile<T> {
  * record in list order (none after the last). Long lists are built in chunks, with a break
  * between them, so that the page keeps drawing and can show the progress.
  */
-export async function buildCsv<T>(
+async function buildCsv<T>(
   file: CsvFile<T>,
   records: readonly T[],
   onProgress?: (fraction: number) => void,
@@ -55,7 +55,7 @@ export async function buildCsv<T>(
 }
 
 /** The bytes of a CSV text as the file holds them: UTF-8, starting with the byte order mark. */
-export function csvBytes(text: string): Uint8Array {
+function csvBytes(text: string): Uint8Array {
   return new TextEncoder().encode(`\uFEFF${text}`);
 }
 

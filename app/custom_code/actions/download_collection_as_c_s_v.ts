@@ -8,7 +8,7 @@ import {
   type HoursExportRow,
 } from './export_rows';
 
-export const HOURS_CSV: CsvFile<HoursExportRow> = {
+const HOURS_CSV: CsvFile<HoursExportRow> = {
   prefix: 'GHoras',
   header: 'Empleado, Descripción, Cliente, Fecha Inicio, Horas, Tipo Trabajo, Estado',
   cellsOf: (h) => [

@@ -9,7 +9,7 @@ import {
   type LineExportRow,
 } from './export_rows';
 
-export const LINES_CSV: CsvFile<LineExportRow> = {
+const LINES_CSV: CsvFile<LineExportRow> = {
   prefix: 'GAlbaranes',
   header: 'Empleado, Descripción, Cliente, Fecha Inicio, Horas, Estado',
   cellsOf: (l) => [

@@ -7,7 +7,7 @@ import {
   type ReturnExportRow,
 } from './export_rows';
 
-export const RETURNS_CSV: CsvFile<ReturnExportRow> = {
+const RETURNS_CSV: CsvFile<ReturnExportRow> = {
   prefix: 'GDevoluciones',
   header: 'Empleado, Descripción, Proyectos, Fecha Inicio, Cantidad ',
   cellsOf: (m) => [

@@ -8,7 +8,7 @@ import {
 } from './export_rows';
 import { printSummary, summaryOf, type PdfSummary } from './pdf_summary';
 
-export function hoursSummary(list: readonly HoursExportRow[], now: Date): PdfSummary {
+function hoursSummary(list: readonly HoursExportRow[], now: Date): PdfSummary {
   return summaryOf(
     'Resumen Horas a ',
     list,

@@ -9,7 +9,7 @@ import {
 } from './export_rows';
 import { printSummary, summaryOf, type PdfSummary } from './pdf_summary';
 
-export function linesSummary(list: readonly LineExportRow[], now: Date): PdfSummary {
+function linesSummary(list: readonly LineExportRow[], now: Date): PdfSummary {
   return summaryOf(
     'Resumen Albaranes a ',
     list,

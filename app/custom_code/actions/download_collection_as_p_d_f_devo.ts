@@ -8,7 +8,7 @@ import {
 } from './export_rows';
 import { printSummary, summaryOf, type PdfSummary } from './pdf_summary';
 
-export function returnsSummary(list: readonly ReturnExportRow[], now: Date): PdfSummary {
+function returnsSummary(list: readonly ReturnExportRow[], now: Date): PdfSummary {
   return summaryOf(
     'Resumen Devoluciones a ',
     list,

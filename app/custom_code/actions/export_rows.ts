@@ -53,7 +53,7 @@ export function exportDateTime(date: Date | undefined): string {
 export const exportNumber = (n: number): string => numberText(n);
 
 /** Progress of a long export, as a fraction from 0 to 1. */
-export type ExportProgress = (fraction: number) => void;
+type ExportProgress = (fraction: number) => void;
 
 export interface ExportOptions {
   onProgress?: ExportProgress;

@@ -1,6 +1,6 @@
 // Hands a file to the browser as a download. Tests and other hosts put their own saver in place.
 
-export type FileSaver = (name: string, bytes: Uint8Array, mimeType: string) => Promise<void>;
+type FileSaver = (name: string, bytes: Uint8Array, mimeType: string) => Promise<void>;
 
 /** Blob + a[download]: the browser saves the bytes under the name (it may adjust the name). */
 const browserSaver: FileSaver = async (name, bytes, mimeType) => {

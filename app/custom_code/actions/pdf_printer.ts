@@ -3,7 +3,7 @@
 // Tests and other hosts put their own printer in place.
 import { saveFile } from './file_saver';
 
-export type PdfPrinter = (bytes: Uint8Array, jobName: string) => Promise<void>;
+type PdfPrinter = (bytes: Uint8Array, jobName: string) => Promise<void>;
 
 const browserPrinter: PdfPrinter = async (bytes, jobName) => {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));

@@ -7,9 +7,9 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { DIVIDER, type PdfSummary, type SummaryLine } from './pdf_summary';
 
 /** A4 in points (21 × 29.7 cm). */
-export const A4: [number, number] = [595.28, 841.89];
+const A4: [number, number] = [595.28, 841.89];
 /** 2 cm in points, on all four sides. */
-export const MARGIN = 56.69;
+const MARGIN = 56.69;
 const CONTENT_WIDTH = A4[0] - 2 * MARGIN;
 /** Longer values are cut so that a record's lines always fit on its one page. */
 export const MAX_LINE = 300;
@@ -29,7 +29,7 @@ function lineContent(line: SummaryLine): Content {
 }
 
 /** The document: fresh objects for every call, since pdfmake writes into what it is given. */
-export function summaryDefinition(summary: PdfSummary): TDocumentDefinitions {
+function summaryDefinition(summary: PdfSummary): TDocumentDefinitions {
   return {
     pageSize: { width: A4[0], height: A4[1] },
     pageOrientation: 'portrait',

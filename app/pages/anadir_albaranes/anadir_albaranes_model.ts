@@ -18,12 +18,12 @@ import { parseDecimalText, type TextFieldState } from '../../trovik/text_field_s
 import { TrovikModel } from '../../trovik/trovik_model';
 
 /** The add-line dialogs of both line forms (outgoing and incoming). */
-export const showLineNotCreated = () =>
+const showLineNotCreated = () =>
   showResultDialog(
     'Error al crear linea de albarán',
     'La linea de albarán no ha sido creada. Asegúrate de rellenar todos los campos e inténtalo de nuevo.',
   );
-export const showLineCreated = () =>
+const showLineCreated = () =>
   showResultDialog('Linea de albarán creada', 'La linea de albarán ha sido creada con éxito');
 
 export const showNoteNotSigned = () =>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { CatalogueCreateForm, CatalogueFormModel, TRUCKS } from '../../components/catalogue';
 import { useModel } from '../../trovik/trovik_model';
 
-export class AnadirCamionesModel extends CatalogueFormModel {}
+class AnadirCamionesModel extends CatalogueFormModel {}
 
 export function AnadirCamionesWidget(): ReactNode {
   const model = useModel(() => new AnadirCamionesModel());

@@ -7,7 +7,7 @@ import {
 } from '../../components/catalogue';
 import { useModel } from '../../trovik/trovik_model';
 
-export class AnadirCategoriasModel extends CatalogueFormModel {}
+class AnadirCategoriasModel extends CatalogueFormModel {}
 
 export function AnadirCategoriasWidget(): ReactNode {
   const model = useModel(() => new AnadirCategoriasModel());

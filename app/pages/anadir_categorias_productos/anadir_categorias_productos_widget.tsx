@@ -7,7 +7,7 @@ import {
 } from '../../components/catalogue';
 import { useModel } from '../../trovik/trovik_model';
 
-export class AnadirCategoriasProductosModel extends CatalogueFormModel {}
+class AnadirCategoriasProductosModel extends CatalogueFormModel {}
 
 export function AnadirCategoriasProductosWidget(): ReactNode {
   const model = useModel(() => new AnadirCategoriasProductosModel());

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { CLIENTS, ContactCreateForm, ContactFormModel } from '../../components/contacts';
 import { useModel } from '../../trovik/trovik_model';
 
-export class AnadirClienteModel extends ContactFormModel {}
+class AnadirClienteModel extends ContactFormModel {}
 
 export function AnadirClienteWidget(): ReactNode {
   const model = useModel(() => new AnadirClienteModel());

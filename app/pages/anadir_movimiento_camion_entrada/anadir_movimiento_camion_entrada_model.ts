@@ -19,7 +19,7 @@ export const showReturnCreated = () =>
   showResultDialog('Linea de devolución creada', 'La linea de devolución ha sido creada con éxito');
 
 /** What the client field shows after a line was added, until the next project is chosen. */
-export const UNASSIGNED_CLIENT = 'Sin Asignar';
+const UNASSIGNED_CLIENT = 'Sin Asignar';
 
 /** A return: an "Entrada" of the product from the project into the warehouse. */
 export function returnPosting(p: {

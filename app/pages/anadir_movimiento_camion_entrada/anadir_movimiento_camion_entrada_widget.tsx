@@ -37,7 +37,7 @@ import {
 } from './anadir_movimiento_camion_entrada_model';
 
 /** The user's own movements and every "Entrada" (returns and incoming lines), newest first. */
-export const ownAndIncomingQuery = (name: string) => (q: Query) =>
+const ownAndIncomingQuery = (name: string) => (q: Query) =>
   q
     .where(
       Filter.or(

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ContactCreateForm, ContactFormModel, SUPPLIERS } from '../../components/contacts';
 import { useModel } from '../../trovik/trovik_model';
 
-export class AnadirProveedorModel extends ContactFormModel {}
+class AnadirProveedorModel extends ContactFormModel {}
 
 export function AnadirProveedorWidget(): ReactNode {
   const model = useModel(() => new AnadirProveedorModel());

@@ -10,7 +10,7 @@ import type { FormFieldController } from '../../trovik/form_field_controller';
 import type { TextFieldState } from '../../trovik/text_field_state';
 import { TASK_STATES } from './anadir_tareas_model';
 
-export interface TaskFieldsModel {
+interface TaskFieldsModel {
   readonly descripcion: TextFieldState;
   readonly stateController: FormFieldController<string>;
   readonly employeeController: FormFieldController<string>;

@@ -4,7 +4,7 @@ import { CatalogueList, TRUCKS } from '../../components/catalogue';
 import { ListModel } from '../../components/list_page';
 import { useModel } from '../../trovik/trovik_model';
 
-export class CamionesModel extends ListModel {}
+class CamionesModel extends ListModel {}
 
 export function CamionesWidget(): ReactNode {
   const model = useModel(() => new CamionesModel());

@@ -4,7 +4,7 @@ import { CatalogueList, PRODUCT_CATEGORIES } from '../../components/catalogue';
 import { ListModel } from '../../components/list_page';
 import { useModel } from '../../trovik/trovik_model';
 
-export class CategoriasProductosModel extends ListModel {}
+class CategoriasProductosModel extends ListModel {}
 
 export function CategoriasProductosWidget(): ReactNode {
   const model = useModel(() => new CategoriasProductosModel());

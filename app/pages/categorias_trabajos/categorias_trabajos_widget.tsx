@@ -4,7 +4,7 @@ import { CatalogueList, WORK_CATEGORIES } from '../../components/catalogue';
 import { ListModel } from '../../components/list_page';
 import { useModel } from '../../trovik/trovik_model';
 
-export class CategoriasTrabajosModel extends ListModel {}
+class CategoriasTrabajosModel extends ListModel {}
 
 export function CategoriasTrabajosWidget(): ReactNode {
   const model = useModel(() => new CategoriasTrabajosModel());

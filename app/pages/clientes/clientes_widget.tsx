@@ -4,7 +4,7 @@ import { CLIENTS, ContactList } from '../../components/contacts';
 import { ListModel } from '../../components/list_page';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ClientesModel extends ListModel {}
+class ClientesModel extends ListModel {}
 
 export function ClientesWidget(): ReactNode {
   const model = useModel(() => new ClientesModel());

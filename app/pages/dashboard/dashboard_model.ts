@@ -5,7 +5,7 @@ import { FocusNode } from '../../trovik/text_controller';
 import { roleGatePasses, type RoleGate } from '../../components/role_gates';
 import type { RouteName } from '../../trovik/nav/route_table';
 
-export type TileGate = RoleGate;
+type TileGate = RoleGate;
 
 export interface DashboardTile {
   title: string;
@@ -16,7 +16,7 @@ export interface DashboardTile {
   route: RouteName;
 }
 
-export const DASHBOARD_TILES: readonly DashboardTile[] = [
+const DASHBOARD_TILES: readonly DashboardTile[] = [
   { title: 'Empleados', icon: 'person', gate: 'adminDesktop', route: 'Usuarios' },
   { title: 'Clientes', icon: 'people', gate: 'adminDesktop', route: 'Clientes' },
   { title: 'Proveedores', icon: 'content_paste', gate: 'adminDesktop', route: 'Proveedores' },

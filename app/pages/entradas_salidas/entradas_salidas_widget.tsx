@@ -16,7 +16,7 @@ import { EntradasSalidasModel } from './entradas_salidas_model';
 type Movement = MovimientosstockRecord;
 
 /** A "Salida" shows its quantity in the theme's error colour, anything else in the text's. */
-export function quantityColor(m: Movement): string {
+function quantityColor(m: Movement): string {
   const theme = TrovikTheme.of();
   return m.tipomovimiento === 'Salida' ? theme.error : theme.primaryText;
 }

@@ -29,7 +29,7 @@ import {
 export const RETURN_KIND = 'Entrada';
 
 /** How long the material search waits before its text is copied to the returns search. */
-export const SEARCH_COPY_WAIT_MS = 2000;
+const SEARCH_COPY_WAIT_MS = 2000;
 
 /** Names per product look-up: the found lines may name many products. */
 const NAMES_PER_LOOKUP = 100;
@@ -186,7 +186,7 @@ export class ExportarModel extends TrovikModel {
 }
 
 /** The catalogue's products of these names, in the database's order, each name asked once. */
-export async function productsNamed(names: readonly string[]): Promise<ProductosRecord[]> {
+async function productsNamed(names: readonly string[]): Promise<ProductosRecord[]> {
   const distinct = [...new Set(names)];
   const out: ProductosRecord[] = [];
   for (let i = 0; i < distinct.length; i += NAMES_PER_LOOKUP) {

@@ -29,12 +29,12 @@ export interface ResultTexts {
   total: string;
 }
 
-export type CostedResult =
+type CostedResult =
   | { kind: 'costed'; texts: ResultTexts }
   /** Some items' products are not in the catalogue: no total can be given. */
   | { kind: 'missing'; missing: string[]; texts: ResultTexts };
 
-export const NO_PRODUCT = 'Sin definir';
+const NO_PRODUCT = 'Sin definir';
 
 /** The fields before any result, and after a reset. */
 export const RESET_TEXTS: ResultTexts = {

@@ -17,7 +17,7 @@ import {
 } from './payroll_calculator';
 
 /** An input's text is read this long after its last keystroke. */
-export const INPUT_WAIT_MS = 2000;
+const INPUT_WAIT_MS = 2000;
 
 export class ExportarEmpleadosModel extends TrovikModel {
   readonly unfocusNode = this.own(new FocusNode());

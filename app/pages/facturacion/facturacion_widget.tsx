@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { InvoicingDashboard, InvoicingModel } from '../../components/invoicing_dashboard';
 import { useModel } from '../../trovik/trovik_model';
 
-export class FacturacionModel extends InvoicingModel {}
+class FacturacionModel extends InvoicingModel {}
 
 export function FacturacionWidget(): ReactNode {
   useModel(() => new FacturacionModel());

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { InvoicingDashboard, InvoicingModel } from '../../components/invoicing_dashboard';
 import { useModel } from '../../trovik/trovik_model';
 
-export class FacturacionProveedoresModel extends InvoicingModel {}
+class FacturacionProveedoresModel extends InvoicingModel {}
 
 export function FacturacionProveedoresWidget(): ReactNode {
   useModel(() => new FacturacionProveedoresModel());

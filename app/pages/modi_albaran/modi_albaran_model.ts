@@ -14,7 +14,7 @@ import { TrovikModel } from '../../trovik/trovik_model';
 export type ModiAlbaranParams = RouteParams<'ModiAlbaran'>;
 
 /** The choices of the form that a save may write. */
-export interface LineChoices {
+interface LineChoices {
   proyectos?: string;
   camion?: string;
 }

@@ -4,7 +4,7 @@ import { CatalogueEditForm, CatalogueEditModel, TRUCKS } from '../../components/
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ModiCamionModel extends CatalogueEditModel {}
+class ModiCamionModel extends CatalogueEditModel {}
 
 export function ModiCamionWidget(props: RouteParams<'ModiCamion'>): ReactNode {
   const model = useModel(() => new ModiCamionModel(props));

@@ -4,7 +4,7 @@ import { CatalogueEditForm, CatalogueEditModel, WORK_CATEGORIES } from '../../co
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ModiCategoriaModel extends CatalogueEditModel {}
+class ModiCategoriaModel extends CatalogueEditModel {}
 
 export function ModiCategoriaWidget(props: RouteParams<'ModiCategoria'>): ReactNode {
   const model = useModel(() => new ModiCategoriaModel(props));

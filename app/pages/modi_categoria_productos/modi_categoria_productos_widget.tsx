@@ -8,7 +8,7 @@ import {
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ModiCategoriaProductosModel extends CatalogueEditModel {}
+class ModiCategoriaProductosModel extends CatalogueEditModel {}
 
 export function ModiCategoriaProductosWidget(
   props: RouteParams<'ModiCategoriaProductos'>,

@@ -4,7 +4,7 @@ import { CLIENTS, ContactEditForm, ContactEditModel } from '../../components/con
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ModiClienteModel extends ContactEditModel {}
+class ModiClienteModel extends ContactEditModel {}
 
 export function ModiClienteWidget(props: RouteParams<'ModiCliente'>): ReactNode {
   const model = useModel(() => new ModiClienteModel(props));

@@ -4,7 +4,7 @@ import { ContactEditForm, ContactEditModel, SUPPLIERS } from '../../components/c
 import type { RouteParams } from '../../trovik/nav/route_table';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ModiProveedorModel extends ContactEditModel {}
+class ModiProveedorModel extends ContactEditModel {}
 
 export function ModiProveedorWidget(props: RouteParams<'ModiProveedor'>): ReactNode {
   const model = useModel(() => new ModiProveedorModel(props));

@@ -7,7 +7,7 @@ export const FISCAL_TOWN: string =
   (import.meta.env?.VITE_FISCAL_TOWN as string | undefined) || 'Palma';
 
 /** The texts shown, in field order. */
-export const FISCAL_DATA = {
+const FISCAL_DATA = {
   nombreFiscal: 'Gestión ',
   cif: '123456',
   telefono: '971111111',

@@ -4,7 +4,7 @@ import { ContactList, SUPPLIERS } from '../../components/contacts';
 import { ListModel } from '../../components/list_page';
 import { useModel } from '../../trovik/trovik_model';
 
-export class ProveedoresModel extends ListModel {}
+class ProveedoresModel extends ListModel {}
 
 export function ProveedoresWidget(): ReactNode {
   const model = useModel(() => new ProveedoresModel());

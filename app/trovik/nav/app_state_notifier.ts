@@ -3,7 +3,7 @@
 import { ChangeNotifier } from '../change_notifier';
 
 /** What the notifier needs of the signed-in user value. */
-export interface AuthUserLike {
+interface AuthUserLike {
   readonly loggedIn: boolean;
   readonly uid?: string | null;
 }

@@ -27,16 +27,16 @@ export const TransitionInfo = {
 
 export const TRANSITION_INFO_KEY = '__transition_info__';
 
-export type Extra = Record<string, unknown>;
+type Extra = Record<string, unknown>;
 
-export interface NavOptions {
+interface NavOptions {
   /** Already serialized texts (`serializeParam`); absent ones are dropped. */
   queryParameters?: Record<string, string | null | undefined>;
   extra?: Extra;
 }
 
 /** The parameters of one navigation: query texts, then the extra value's entries. */
-export class QvParameters {
+class QvParameters {
   constructor(
     readonly queryParameters: Readonly<Record<string, string>>,
     readonly extra: Extra | undefined,
@@ -66,7 +66,7 @@ export class QvParameters {
   }
 }
 
-export type EntryKind = 'root' | 'route' | 'error';
+type EntryKind = 'root' | 'route' | 'error';
 
 export interface StackEntry {
   /** Page key: unique per pushed page, so a covered page keeps its state. */
@@ -457,10 +457,6 @@ export function prepareAuthEvent(_ignoreRedirect = false): void {
 
 export function clearRedirectLocation(): void {
   AppStateNotifier.instance.clearRedirectLocation();
-}
-
-export function shouldRedirect(_ignoreRedirect = false): boolean {
-  return AppStateNotifier.instance.shouldRedirect;
 }
 
 /** Name of the route on top ("_initialize" at the root). */

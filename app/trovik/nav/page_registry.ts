@@ -4,9 +4,9 @@
 import type { ComponentType } from 'react';
 import type { RouteName, RouteParams } from './route_table';
 
-export type PageLoader<N extends RouteName> = () => Promise<ComponentType<RouteParams<N>>>;
+type PageLoader<N extends RouteName> = () => Promise<ComponentType<RouteParams<N>>>;
 
-export type PageRegistry = { readonly [N in RouteName]?: PageLoader<N> };
+type PageRegistry = { readonly [N in RouteName]?: PageLoader<N> };
 
 export const PAGE_REGISTRY: PageRegistry = {
   Login: () => import('../../pages/login/login_widget').then((m) => m.LoginWidget),

@@ -6,12 +6,9 @@ import type { DocumentReference } from '../../../cloud/client/index';
 import type { CollectionName } from '../../../cloud/protocol';
 import type { ParamType } from './serialization_util';
 
-export type RouteParamType = Extract<
-  ParamType,
-  'String' | 'double' | 'DateTime' | 'DocumentReference'
->;
+type RouteParamType = Extract<ParamType, 'String' | 'double' | 'DateTime' | 'DocumentReference'>;
 
-export interface RouteParam {
+interface RouteParam {
   readonly name: string;
   readonly type: RouteParamType;
   /** For references: the collection the reference points into. */
@@ -194,7 +191,7 @@ export type RouteName = AnyRoute['name'];
 type RouteNamed<N extends RouteName> = Extract<AnyRoute, { name: N }>;
 
 /** What each parameter kind is in a page's hands. */
-export interface RouteParamValue {
+interface RouteParamValue {
   String: string;
   double: number;
   DateTime: Date;
@@ -210,11 +207,6 @@ export type RouteParams<N extends RouteName> = {
 export type RouteArgs<N extends RouteName> = RouteNamed<N>['params'] extends readonly []
   ? Record<string, never>
   : { [P in RouteNamed<N>['params'][number] as P['name']]?: RouteParamValue[P['type']] | null };
-
-/** Routes that take parameters, and those that take none. */
-export type RouteWithParams = {
-  [N in RouteName]: RouteNamed<N>['params'] extends readonly [] ? never : N;
-}[RouteName];
 
 export const ROOT_ROUTE_NAME = '_initialize';
 

@@ -20,9 +20,9 @@ import { loadThemeRoot } from '../theme_loader';
 import fondoWebp from '../../assets/images/FONDO.webp';
 
 /** FONDO.jpg as WebP, under a content-hashed name. */
-export const SPLASH_IMAGE = fondoWebp;
+const SPLASH_IMAGE = fondoWebp;
 
-export interface QvRouterConfig {
+interface QvRouterConfig {
   notifier: AppStateNotifier;
   stack: NavStack;
 }
@@ -89,7 +89,7 @@ function pageFor(name: string): PageView | undefined {
   return c;
 }
 
-export function SplashView(): ReactNode {
+function SplashView(): ReactNode {
   return (
     <div data-testid="splash" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
       <img

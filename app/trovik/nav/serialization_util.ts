@@ -7,29 +7,26 @@ import { Color, colorFromCssString, colorToCssString } from '../color';
 import { debugPrint } from '../debug_log';
 import { QvUploadedFile } from '../uploaded_file';
 
-export const PARAM_TYPES = [
-  'int',
-  'double',
-  'String',
-  'bool',
-  'DateTime',
-  'DateTimeRange',
-  'LatLng',
-  'Color',
-  'QvPlace',
-  'QvUploadedFile',
-  'JSON',
-  'Document',
-  'DocumentReference',
-] as const;
+export type ParamType =
+  | 'int'
+  | 'double'
+  | 'String'
+  | 'bool'
+  | 'DateTime'
+  | 'DateTimeRange'
+  | 'LatLng'
+  | 'Color'
+  | 'QvPlace'
+  | 'QvUploadedFile'
+  | 'JSON'
+  | 'Document'
+  | 'DocumentReference';
 
-export type ParamType = (typeof PARAM_TYPES)[number];
-
-export function paramTypeDebugText(t: ParamType): string {
+function paramTypeDebugText(t: ParamType): string {
   return `ParamType.${t}`;
 }
 
-export interface DateTimeRange {
+interface DateTimeRange {
   start: Date;
   end: Date;
 }
@@ -108,19 +105,19 @@ function typeError(value: unknown, kind: ParamType): Error {
   return new TypeError(`${got} is not a value of ${paramTypeDebugText(kind)}`);
 }
 
-export function dateTimeRangeToString(range: DateTimeRange): string {
+function dateTimeRangeToString(range: DateTimeRange): string {
   return `${dateToMs(range.start)}|${dateToMs(range.end)}`;
 }
 
 /** Absent unless exactly two parts; a part that is not a whole number throws. */
-export function dateTimeRangeFromString(text: string): DateTimeRange | undefined {
+function dateTimeRangeFromString(text: string): DateTimeRange | undefined {
   const parts = text.split('|');
   if (parts.length !== 2) return undefined;
   return { start: dateFromMs(parseInt_(parts[0])), end: dateFromMs(parseInt_(parts[1])) };
 }
 
 /** Absent unless exactly two parts; a part that is not a number throws. */
-export function latLngFromString(text: string): LatLng | undefined {
+function latLngFromString(text: string): LatLng | undefined {
   const parts = text.split(',');
   if (parts.length !== 2) return undefined;
   return new LatLng(parseDouble(parts[0].trim()), parseDouble(parts[1].trim()));

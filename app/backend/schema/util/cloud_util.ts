@@ -8,9 +8,9 @@ import { Color, colorToCssString } from '../../../trovik/color';
 export type DataMap = Record<string, unknown>;
 
 /** Reserved key that never travels in either direction. */
-export const kUtilDataKey = 'cloudUtilData';
+const kUtilDataKey = 'cloudUtilData';
 
-export function isPlainMap(value: unknown): value is DataMap {
+function isPlainMap(value: unknown): value is DataMap {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -26,18 +26,11 @@ export function safeGet<T>(fn: () => T, onError?: (error: unknown) => void): T |
   }
 }
 
-/** A new map holding the entries that pass `test`, in their order. */
-export function whereMap(map: DataMap, test: (key: string, value: unknown) => boolean): DataMap {
-  const out: DataMap = {};
-  for (const [k, v] of Object.entries(map)) if (test(k, v)) out[k] = v;
-  return out;
-}
-
-export function toLatLng(point: GeoPoint): LatLng {
+function toLatLng(point: GeoPoint): LatLng {
   return new LatLng(point.latitude, point.longitude);
 }
 
-export function toGeoPoint(latLng: LatLng): GeoPoint {
+function toGeoPoint(latLng: LatLng): GeoPoint {
   return new GeoPoint(latLng.lat, latLng.lng);
 }
 
