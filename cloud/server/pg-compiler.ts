@@ -97,7 +97,12 @@ export class PgCompiler extends BaseCompiler {
 
   /** One array parameter: PostgreSQL planned a long list of them generically, reading the whole collection. */
   protected keyList(k: RawBuilder<unknown>, keys: readonly string[]): RawBuilder<unknown> {
-    return sql`${k} = ANY(${keys}::text[])`;
+    // Without a backslash, the JSON text of the keys is also their array literal: each key
+    // quoted, none holding a quote or a backslash. The driver's escaping of thousands of
+    // keys one by one held the event loop.
+    const json = JSON.stringify(keys);
+    const list = json.includes('\\') ? keys : `{${json.slice(1, -1)}}`;
+    return sql`${k} = ANY(${list}::text[])`;
   }
 
   protected valueList(k: RawBuilder<unknown>, values: readonly WireValue[]): RawBuilder<unknown> {

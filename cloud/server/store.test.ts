@@ -152,6 +152,18 @@ const cases: Case[] = [
     expected: ['a', 'b', 'c'],
   },
   {
+    name: 'in of a long list of texts with commas, braces and spaces takes each whole',
+    docs: {
+      a: { p: 'a, {b}' },
+      b: { p: ' NULL ' },
+      c: { p: 'a' },
+      d: { p: '{b}' },
+      e: { p: 'ñandú' },
+    },
+    query: { where: c('p', 'in', [...many, 'a, {b}', ' NULL ', 'ñandú']) },
+    expected: ['a', 'b', 'e'],
+  },
+  {
     name: 'in of a long list of texts and other values, some twice, matches each once by its type',
     docs: { a: { p: 'v7' }, b: { p: 7 }, c: { p: '7' }, d: { p: T(7) }, e: { p: true } },
     query: { where: c('p', 'in', [...many, 7, true, 7, 'v7']) },
