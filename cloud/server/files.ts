@@ -281,7 +281,9 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; policy: AccessPo
         if (err instanceof ApiError && err.status === 413) {
           // End the connection after the answer; a client that keeps sending is cut off shortly after.
           reply.header('Connection', 'close');
-          reply.raw.once('finish', () => setTimeout(() => req.raw.socket?.destroy(), 2000).unref());
+          // (An in-process request has no connection to cut: its socket is a stand-in.)
+          const socket = req.raw.socket as Partial<typeof req.raw.socket> | null;
+          reply.raw.once('finish', () => setTimeout(() => socket?.destroy?.(), 2000).unref());
         }
         throw err;
       }
