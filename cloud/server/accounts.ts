@@ -14,7 +14,7 @@ export interface Account {
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // A plain shape check: something@domain.tld, no blanks.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MB and tens of milliseconds per check).
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -32,7 +32,7 @@ function scrypt(
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, SCRYPT.keylen, SCRYPT);
   return [
@@ -45,7 +45,7 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts;
@@ -66,7 +66,7 @@ function dummy() {
 }
 
 /** The e-mail as the account keeps it: blanks trimmed at both ends. */
-export function normalizeEmail(email: string): string {
+function normalizeEmail(email: string): string {
   return email.trim();
 }
 
@@ -78,14 +78,14 @@ export function emailKey(email: string): string {
   return normalizeEmail(email).toLowerCase();
 }
 
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
 }
 
 /** A display name compared without case and blanks ("Ana García" = " ana  garcía"). */
-export function displayNameKey(name: string): string {
+function displayNameKey(name: string): string {
   return name.replace(/\s+/gu, '').toLocaleLowerCase('es');
 }
 

@@ -17,7 +17,7 @@ export interface AnnouncedWrite {
   id: string;
 }
 
-export interface Announcement {
+interface Announcement {
   /** The store that committed (a server hears its own announcements too, and skips them). */
   origin: string;
   writes: AnnouncedWrite[];

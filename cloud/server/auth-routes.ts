@@ -44,7 +44,7 @@ import {
 } from './sign-in-limits.js';
 import type { ZodTypeProvider } from './wire-schemas.js';
 
-export function wireUser(account: Account): WireUser {
+function wireUser(account: Account): WireUser {
   return {
     uid: account.uid,
     email: account.email,
@@ -57,7 +57,7 @@ export function wireUser(account: Account): WireUser {
  * The client's address: the peer's, or what a trusted proxy (`TRUST_PROXY`) forwarded when
  * that is an IP address (anything else counts against the proxy itself).
  */
-export function clientAddress(req: FastifyRequest): string {
+function clientAddress(req: FastifyRequest): string {
   if (isIP(req.ip)) return req.ip;
   return req.socket.remoteAddress ?? 'unknown';
 }
@@ -73,7 +73,7 @@ const signInBody = z.object({ email: z.string(missing), password: z.string(missi
 const publicRoute = { config: { public: true }, bodyLimit: PUBLIC_BODY_LIMIT } as const;
 const signInRoute = { ...publicRoute, schema: { body: signInBody } };
 
-export interface AuthDeps {
+interface AuthDeps {
   accounts: AccountStore;
   sessions: SessionStore;
   policy: CloudAccessPolicy;
@@ -85,7 +85,7 @@ export interface AuthDeps {
   closeConnectionsOf(uid: string): Promise<void>;
 }
 
-export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
+const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const { accounts, sessions, policy, limiter, gate, devices } = deps;
 
   const routes = app.withTypeProvider<ZodTypeProvider>();
@@ -163,7 +163,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
 
 // ---- the accounts layer: policy, routes and the listeners that keep sessions honest ----
 
-export interface LayerContext {
+interface LayerContext {
   config: Config;
   db: Db;
   store: Store;
@@ -173,7 +173,7 @@ export interface LayerContext {
   };
 }
 
-export interface AccountsLayer {
+interface AccountsLayer {
   /** Pass to buildServer as its policy; it comes alive when the plugin has run. */
   policy: CloudAccessPolicy;
   plugin: FastifyPluginAsync<LayerContext>;

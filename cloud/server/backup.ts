@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { addKeyFunction, sqliteFile } from './db.js';
 
-export class BackupError extends Error {}
+class BackupError extends Error {}
 
 function sqliteOnly(config: Config, what: string) {
   if (config.databaseUrl)
@@ -29,7 +29,7 @@ function openReadOnly(config: Config) {
   return file;
 }
 
-export interface BackupSummary {
+interface BackupSummary {
   file: string;
   documents: number;
   files: number;
@@ -93,7 +93,7 @@ export async function backup(config: Config, target: string): Promise<BackupSumm
   }
 }
 
-export interface CheckReport {
+interface CheckReport {
   problems: string[];
   documents: number;
   files: number;

@@ -14,7 +14,7 @@ import { Store } from './store.js';
 const USAGE =
   'usage: npm run create-admin -- --email <e-mail> --name <display name>  (the password is asked for, or read from standard input)';
 
-export interface AdminArgs {
+interface AdminArgs {
   email: string;
   password: string;
   name: string;

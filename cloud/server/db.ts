@@ -13,7 +13,7 @@ import { HOURS_PHOTOS, photoOwnerWrites } from './photo-owners.js';
 import { numberKey, storedKeys } from './store-keys.js';
 import type { Config } from './config.js';
 
-export interface DocumentsTable {
+interface DocumentsTable {
   collection: string;
   id: string;
   /** The document in wire encoding (TEXT in SQLite, jsonb in PostgreSQL). */
@@ -39,7 +39,7 @@ export interface AccountsTable {
   created_at: BigIntColumn;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the token, hex. */
   token_hash: string;
   uid: string;
@@ -58,7 +58,7 @@ export interface FilesTable {
 }
 
 /** Sign-in attempts per subject (`a:<e-mail key>` or `ip:<address>`) in the current window. */
-export interface SignInAttemptsTable {
+interface SignInAttemptsTable {
   subject: string;
   attempts: number;
   /** When the window began (ms since the epoch). */
@@ -66,14 +66,14 @@ export interface SignInAttemptsTable {
 }
 
 /** Browsers that signed in to an account before (their device cookie's SHA-256, hex). */
-export interface SignInDevicesTable {
+interface SignInDevicesTable {
   token_hash: string;
   /** The e-mail key of the account it signed in to. */
   account: string;
   created_at: BigIntColumn;
 }
 
-export interface StoreMetaTable {
+interface StoreMetaTable {
   name: string;
   value: string;
 }
@@ -89,7 +89,7 @@ export interface DatabaseSchema {
   sign_in_devices: SignInDevicesTable;
 }
 
-export type DialectName = 'sqlite' | 'pg';
+type DialectName = 'sqlite' | 'pg';
 
 export interface Db {
   kysely: Kysely<DatabaseSchema>;
@@ -123,7 +123,7 @@ function checkedPath(field: string): string[] {
  * text, flags, null and references directly, numbers and timestamps through numberKey (a
  * function of the connection on SQLite), geo points, lists and maps from the `keys` column.
  */
-export function keyExpression(dialect: DialectName, field: string): string {
+function keyExpression(dialect: DialectName, field: string): string {
   const segments = checkedPath(field);
   if (dialect === 'sqlite') {
     const p = '$' + segments.map((s) => `."${s}"`).join('');
@@ -288,7 +288,7 @@ export function addKeyFunction(file: Database.Database): void {
   });
 }
 
-export class DataDirInUse extends Error {}
+class DataDirInUse extends Error {}
 
 /**
  * Holds DATA_DIR for this server while it runs, so that a second server on the same SQLite

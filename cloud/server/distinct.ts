@@ -11,9 +11,9 @@ import { checkWireQuery } from './store.js';
 import { keyValue, valueKey } from './store-keys.js';
 
 /** Most values one read answers; `truncated` says there were more. */
-export const MAX_DISTINCT_VALUES = 10_000;
+const MAX_DISTINCT_VALUES = 10_000;
 
-export interface DistinctResult {
+interface DistinctResult {
   /** The values, ascending in query order. */
   values: WireValue[];
   /** True when the field holds more than `MAX_DISTINCT_VALUES` values under the conditions. */

@@ -26,7 +26,7 @@ const INLINE_TYPES = new Set([
   'application/pdf',
 ]);
 
-export interface StoredFile {
+interface StoredFile {
   path: string;
   storedName: string;
   token: string;
@@ -35,7 +35,7 @@ export interface StoredFile {
 }
 
 /** Checks an object path for an upload by uid; throws 400 or 403. */
-export function checkUploadPath(path: unknown, uid: string): string {
+function checkUploadPath(path: unknown, uid: string): string {
   if (typeof path !== 'string' || path.length > 300) {
     throw new ApiError(400, 'bad-request', 'Falta el nombre del archivo o no es válido.');
   }
@@ -47,14 +47,14 @@ export function checkUploadPath(path: unknown, uid: string): string {
   return path;
 }
 
-export function cleanContentType(value: unknown): string | null {
+function cleanContentType(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
   return v && v.length <= 200 && CONTENT_TYPE.test(v) ? v : null;
 }
 
 /** How a stored file is served: inline only for a few harmless media types. */
-export function servingHeaders(contentType: string | null, path: string): Record<string, string> {
+function servingHeaders(contentType: string | null, path: string): Record<string, string> {
   const type = contentType ?? 'application/octet-stream';
   const essence = type.split(';')[0].trim().toLowerCase();
   const fileName = path.slice(path.lastIndexOf('/') + 1);

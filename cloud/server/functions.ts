@@ -41,7 +41,7 @@ function text(args: Record<string, unknown>, key: string): string {
 }
 
 /** The arguments of postStockMovement, as the route takes them. */
-export const postingSchema = z
+const postingSchema = z
   .object({
     tipomovimiento: z.enum(['Salida', 'Entrada']),
     producto: z.object({ $ref: z.string() }).strict(),
@@ -63,7 +63,7 @@ export const postingSchema = z
   })
   .strict();
 
-export interface ParsedPosting {
+interface ParsedPosting {
   tipomovimiento: MovementKind;
   productId: string;
   cantidad: number;
@@ -74,7 +74,7 @@ export interface ParsedPosting {
 }
 
 /** Checks what the schema cannot of the arguments of postStockMovement. */
-export function parseStockPosting(args: z.output<typeof postingSchema>): ParsedPosting {
+function parseStockPosting(args: z.output<typeof postingSchema>): ParsedPosting {
   const ref = args.producto.$ref;
   const productId = ref.startsWith('productos/') ? ref.slice('productos/'.length) : '';
   if (!ID_PATTERN.test(productId)) throw bad('producto debe ser una referencia a productos.');
@@ -117,7 +117,7 @@ const NOTE_OF: Record<LineCollection, { field: string; collection: CollectionNam
  * from the posting (a line that says otherwise is refused), its product name from the
  * product when it is posted, and the line passes the rules of its collection.
  */
-export function preparePosting(
+function preparePosting(
   caller: RuleCaller,
   p: ParsedPosting,
   signatures: SignatureFacts,
@@ -167,7 +167,7 @@ export function preparePosting(
   return posting;
 }
 
-export type PostingResult = StockMovementResult;
+type PostingResult = StockMovementResult;
 
 /** Creates the account and then its `usuarios` document; no account is left without it. */
 export async function createAccountWithUserDoc(
@@ -189,7 +189,7 @@ export async function createAccountWithUserDoc(
 }
 
 /** Creates an employee's account and its `usuarios` document; the caller's session is untouched. */
-export async function createEmployeeAccount(
+async function createEmployeeAccount(
   store: Store,
   accounts: AccountStore,
   caller: RuleCaller,
@@ -221,7 +221,7 @@ export async function createEmployeeAccount(
   return { uid: account.uid };
 }
 
-export interface FunctionDeps {
+interface FunctionDeps {
   store: Store;
   accounts: AccountStore;
   policy: CloudAccessPolicy;

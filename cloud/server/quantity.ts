@@ -2,7 +2,7 @@
 // added up in whole thousandths so that any chain of postings sums exactly.
 
 /** The largest quantity one movement (or a new product's stock) may carry. */
-export const MAX_QUANTITY = 1_000_000_000;
+const MAX_QUANTITY = 1_000_000_000;
 /**
  * The largest stock, either way, that a posting may leave: in thousandths it stays far inside
  * the integers a double holds exactly.

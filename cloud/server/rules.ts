@@ -67,10 +67,10 @@ export interface HoursFacts {
 }
 
 /** Facts of nothing: for checks that involve no photos. */
-export const NO_HOURS: HoursFacts = { ownerOf: () => undefined };
+const NO_HOURS: HoursFacts = { ownerOf: () => undefined };
 
 /** Reads what the photo rules need; the store (or a test) answers. */
-export interface HoursReader {
+interface HoursReader {
   owner(id: string): Promise<string | undefined>;
   /** The entry a stored photo belongs to (its `iddocu`), undefined when there is none. */
   photoEntry?(photoId: string): Promise<string | undefined>;
@@ -279,7 +279,7 @@ export interface SignatureFacts {
 export const NO_SIGNATURES: SignatureFacts = { tokenOf: () => undefined };
 
 /** What the checks of a commit need, read before it: signatures, and photos' hours owners. */
-export interface PreparedWrites extends SignatureFacts {
+interface PreparedWrites extends SignatureFacts {
   hours?: HoursFacts;
 }
 
@@ -287,7 +287,7 @@ export interface PreparedWrites extends SignatureFacts {
  * The object path and token of a download URL of this server (the exact URL an upload
  * answered with), or undefined for any other value.
  */
-export function downloadUrlParts(
+function downloadUrlParts(
   value: WireValue | undefined,
   origin: string | undefined,
 ): { path: string; token: string } | undefined {
@@ -310,7 +310,7 @@ export function downloadUrlParts(
  * Refuses a `firma` that is not the download URL of a file the caller uploaded to their own
  * folder, as it stands now (or, on a line, the placeholder image).
  */
-export function checkSignature(
+function checkSignature(
   caller: RuleCaller,
   collection: CollectionName,
   value: WireValue | undefined,
@@ -325,7 +325,7 @@ export function checkSignature(
 }
 
 /** The `firma` download URLs that writes set, for reading their files before the checks. */
-export function signaturePaths(
+function signaturePaths(
   caller: RuleCaller,
   writes: readonly { collection: CollectionName; data: WireData }[],
 ): string[] {
@@ -450,7 +450,7 @@ export function checkWrite(
 
 // ---- the policy ----
 
-export interface PolicyDeps {
+interface PolicyDeps {
   accounts: AccountStore;
   sessions: SessionStore;
   /** The `usuarios` document of uid, or undefined. */

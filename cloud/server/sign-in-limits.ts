@@ -15,14 +15,14 @@ export interface LimiterOptions {
   windowMs: number;
 }
 
-export const DEFAULT_LIMITS: LimiterOptions = {
+const DEFAULT_LIMITS: LimiterOptions = {
   perAccount: 5,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
 };
 
 /** What `begin` decided about one sign-in attempt. */
-export interface Attempt {
+interface Attempt {
   /** Over a limit: nothing was counted and the password must not be checked. */
   blocked: boolean;
   /** Failures already counted against the account or the address (the larger of the two). */
@@ -205,7 +205,7 @@ export interface GateOptions {
   maxWaitMs: number;
 }
 
-export const DEFAULT_GATE: GateOptions = { running: 2, waiting: 16, maxWaitMs: 3000 };
+const DEFAULT_GATE: GateOptions = { running: 2, waiting: 16, maxWaitMs: 3000 };
 
 /** The place in the gate's queue of a browser that signed in to the account before. */
 export const KNOWN_DEVICE = -1;

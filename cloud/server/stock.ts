@@ -26,7 +26,7 @@ export interface PreparedPosting {
   note?: { collection: CollectionName; id: string; owner?: string };
 }
 
-export interface PostingOutcome {
+interface PostingOutcome {
   movimiento: string;
   unidadesdisponibles: number;
   line?: string;

@@ -9,7 +9,7 @@ export interface UserGateOptions {
   waiting: number;
 }
 
-export const DEFAULT_USER_GATE: UserGateOptions = { running: 2, waiting: 64 };
+const DEFAULT_USER_GATE: UserGateOptions = { running: 2, waiting: 64 };
 
 /** A request's turn: called, it ends (once; later calls do nothing). */
 export interface Turn {

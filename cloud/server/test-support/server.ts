@@ -25,7 +25,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Partial<Pick<BuildOptions, 'policy' | 'plugins'>> {
+interface TestServerOptions extends Partial<Pick<BuildOptions, 'policy' | 'plugins'>> {
   /** Settings over the defaults (PORT 0, HOST 127.0.0.1, a temp DATA_DIR). */
   env?: Record<string, string>;
   /** Keep using this data folder (restart tests); it is then not removed on close. */
