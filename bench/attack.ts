@@ -1,8 +1,10 @@
 // npm run bench, part 3: the server under a hostile load. People signing in during a burst of
 // 1000 wrong sign-ins from 200 addresses; another user's query while 10,000 live
-// subscriptions (five accounts at their bounds) hear a posting every 200 ms, while one
-// employee runs the widest queries the bounds allow in parallel loops, and while an outsider
-// sends large bodies; a regular user's sign-in during a sustained flood from fresh addresses.
+// subscriptions (five accounts at their bounds) hear a posting every 200 ms; another
+// employee's live update while one employee at the live bounds posts to all of theirs; another
+// user's query while one employee runs the widest queries the bounds allow in parallel loops,
+// and while an outsider sends large bodies; a regular user's sign-in during a sustained flood
+// from fresh addresses.
 // SQLite, then PostgreSQL.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +18,7 @@ import { MAX_CONNECTIONS_PER_USER, MAX_SUBSCRIPTIONS } from '../cloud/server/liv
 import { MAX_IN_VALUES, MAX_OR_MEMBERS } from '../cloud/server/wire-schemas.js';
 import { rawRequest, type RawAnswer } from '../cloud/server/test-support/http.js';
 import { spawnServer, type ServerProcess } from '../cloud/server/test-support/processes.js';
+import type { LiveLoad, LiveLoadReport } from './live-load.js';
 import {
   DAY,
   EMPLOYEES,
@@ -24,6 +27,8 @@ import {
   datedQuery,
   employee,
   figure,
+  liveConnection,
+  liveSocket,
   loadHours,
   ms,
   stats,
@@ -45,6 +50,9 @@ const FAIRNESS = 5;
 const FLOOD_ATTEMPTS = 8000;
 const FLOOD_ADDRESSES = 400;
 const FLOOD_SIGN_IN_BUDGET_MS = 500;
+const EMPLOYEE_PASSWORD = 'Empleado-pass-1';
+const LIVE_SECONDS = 10;
+const LIVE_BUDGET_MS = 50;
 
 /** One HTTP request on a fresh connection, from `localAddress` when given. */
 const call = (
@@ -101,27 +109,6 @@ async function signInUnderBurst(base: string) {
     `≤ ${SIGN_IN_BUDGET_MS / 1000} s, all in`,
     during.max <= SIGN_IN_BUDGET_MS && people.every((p) => p.status === 200),
   );
-}
-
-/** A live socket of `cookie` holding `queries`; resolves once each has its first result. */
-function liveSocket(url: string, cookie: string, queries: WireQuery[]): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`, {
-      headers: { Cookie: cookie, Origin: url },
-    });
-    const waiting = new Set(queries.map((_, i) => `q${i}`));
-    ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString()) as { type: string; sub: string; error?: unknown };
-      if (msg.type === 'error') reject(new Error(`live query refused: ${JSON.stringify(msg)}`));
-      if (waiting.delete(msg.sub) && waiting.size === 0) resolve(ws);
-    });
-    ws.once('error', reject);
-    ws.once('open', () =>
-      queries.forEach((query, i) =>
-        ws.send(JSON.stringify({ type: 'subscribe', sub: `q${i}`, query })),
-      ),
-    );
-  });
 }
 
 async function queryUnderFanOut(server: ServerProcess, adminCookie: string) {
@@ -214,6 +201,121 @@ async function queryUnderFanOut(server: ServerProcess, adminCookie: string) {
   );
 }
 
+const sign = (base: string, email: string, password: string, from: string) =>
+  signIn(base, email, password, from).then((a) => {
+    if (a.status !== 200) throw new Error(`could not sign in ${email}: ${a.body}`);
+    return a.cookie!;
+  });
+
+async function createEmployee(base: string, adminCookie: string, email: string, name: string) {
+  const made = await call(
+    base,
+    'POST',
+    '/v1/functions/createEmployeeAccount',
+    { email, password: EMPLOYEE_PASSWORD, display_name: name, rol: 'Empleado' },
+    { Cookie: adminCookie },
+  );
+  if (made.status !== 200) throw new Error(`could not create ${email}: ${made.body}`);
+}
+
+/**
+ * Another employee's live update while one employee holds the most live queries the bounds
+ * allow and posts every 200 ms to all of them: from just before a write of an entry of
+ * theirs is sent (by them, or by an administrator, in turns) to the moment the change
+ * reaches their own subscription, first with no load, then under it.
+ */
+async function liveUpdateUnderBounds(base: string, adminCookie: string) {
+  await createEmployee(base, adminCookie, 'carga@orvane.test', employee(4));
+  await createEmployee(base, adminCookie, 'otra@orvane.test', employee(8));
+  const loaderCookie = await sign(base, 'carga@orvane.test', EMPLOYEE_PASSWORD, '127.3.0.10');
+  const otherCookie = await sign(base, 'otra@orvane.test', EMPLOYEE_PASSWORD, '127.3.0.11');
+  const live = await liveConnection(base, otherCookie);
+  // The hours list's first window of their own entries.
+  await live.subscribe('own', {
+    collection: 'horas',
+    where: { field: 'empleado', op: '==', value: employee(8) },
+    orderBy: [{ field: 'timecreated', direction: 'desc' }],
+    limit: 50,
+  });
+  let k = 0;
+  const update = async () => {
+    const i = k++;
+    const id = `propia${i}`;
+    const arrival = live.next('own');
+    const sent = performance.now();
+    const a = await call(
+      base,
+      'PUT',
+      `/v1/docs/horas/${id}`,
+      { data: { empleado: employee(8), timecreated: { $time: T0 + SPAN + 2 * DAY + i * 1000 } } },
+      { Cookie: i % 2 === 0 ? otherCookie : adminCookie },
+    );
+    if (a.status !== 204) throw new Error(`write refused: ${a.status} ${a.body}`);
+    const got = await arrival;
+    if (got.msg.type !== 'changes' || !JSON.stringify(got.msg.changes).includes(`"${id}"`))
+      throw new Error(`unexpected live message: ${JSON.stringify(got.msg).slice(0, 200)}`);
+    return got.at - sent;
+  };
+  // Apart by 40–120 ms, so that they fall anywhere between two of the load's postings.
+  const sample = async (seconds: number) => {
+    const out: number[] = [];
+    const until = performance.now() + seconds * 1000;
+    while (performance.now() < until) {
+      out.push(await update());
+      await pause(40 + Math.random() * 80);
+    }
+    return out;
+  };
+  const idle = stats(await sample(3));
+
+  const loader = spawn(process.execPath, ['--import', 'tsx', 'bench/live-load.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const load: LiveLoad = {
+    base,
+    cookie: loaderCookie,
+    name: employee(4),
+    newest: T0 + SPAN,
+    postFrom: T0 + SPAN + DAY,
+    sockets: MAX_CONNECTIONS_PER_USER,
+    perSocket: MAX_SUBSCRIPTIONS,
+    everyMs: POSTING_EVERY_MS,
+    seconds: LIVE_SECONDS + 1,
+  };
+  loader.stdin.end(JSON.stringify(load));
+  let out = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    loader.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.startsWith('ready\n')) resolve();
+    });
+    loader.once('exit', () => reject(new Error('the live load ended before it was ready')));
+  });
+  const done = new Promise<void>((resolve) => loader.once('exit', () => resolve()));
+  let loaded: ReturnType<typeof stats>;
+  try {
+    await ready;
+    await pause(500);
+    loaded = stats(await sample(LIVE_SECONDS - 1));
+  } finally {
+    await done;
+    live.close();
+  }
+  const report = JSON.parse(out.slice('ready\n'.length)) as LiveLoadReport;
+  const reached = report.postings ? Math.round(report.changes / report.postings) : 0;
+  console.log(
+    `Another employee's live update while one employee holds ${load.sockets} sockets × ${load.perSocket} live queries ` +
+      `and posts every ${POSTING_EVERY_MS} ms (${report.postings} postings, ${report.refused} refused, each heard by ${reached} queries)`,
+  );
+  figure('  idle (median / p95)', `${ms(idle.median)} / ${ms(idle.p95)}`, '', true);
+  figure(
+    '  under it (median / p95)',
+    `${ms(loaded.median)} / ${ms(loaded.p95)}`,
+    `≤ ${LIVE_BUDGET_MS} ms p95`,
+    loaded.p95 <= LIVE_BUDGET_MS && report.refused === 0,
+  );
+}
+
 /** Another user's dated query, idle: its median is what the attacks below are held to. */
 const probeQuery = (base: string, cookie: string) =>
   call(base, 'POST', '/v1/query', datedQuery(employee(7), T0 + 600 * DAY, 30), { Cookie: cookie });
@@ -280,16 +382,8 @@ async function queryUnder(
 }
 
 async function queriesUnderOneUsersLoad(base: string, adminCookie: string) {
-  const email = 'empleada@orvane.test';
-  const made = await call(
-    base,
-    'POST',
-    '/v1/functions/createEmployeeAccount',
-    { email, password: 'Empleada-1', display_name: employee(3), rol: 'Empleado' },
-    { Cookie: adminCookie },
-  );
-  if (made.status !== 200) throw new Error(`could not create ${email}: ${made.body}`);
-  const cookie = (await signIn(base, email, 'Empleada-1', '127.3.0.9')).cookie!;
+  await createEmployee(base, adminCookie, 'empleada@orvane.test', employee(3));
+  const cookie = await sign(base, 'empleada@orvane.test', EMPLOYEE_PASSWORD, '127.3.0.9');
   const headers = { Cookie: cookie };
   // As wide as the bounds allow: an "or" of 30 dated ranges, an "in" of 10,000 values.
   const or: WireQuery = {
@@ -395,10 +489,12 @@ async function signInUnderFlood(base: string) {
 
 /**
  * The attacks to run: every one, or those `BENCH_ATTACKS` names (comma-separated: burst,
- * fan-out, or, in, large, flood).
+ * fan-out, live, or, in, large, flood).
  */
 const PHASES = new Set(
-  (process.env.BENCH_ATTACKS ?? 'burst,fan-out,or,in,large,flood').split(',').map((p) => p.trim()),
+  (process.env.BENCH_ATTACKS ?? 'burst,fan-out,live,or,in,large,flood')
+    .split(',')
+    .map((p) => p.trim()),
 );
 
 async function attack(name: string, dataDir: string, databaseUrl: string | undefined) {
@@ -423,6 +519,7 @@ async function attack(name: string, dataDir: string, databaseUrl: string | undef
     // Sign in from an address the burst did not use.
     const admin = await signIn(server.url, ADMIN.email, ADMIN.password, '127.3.0.2');
     if (PHASES.has('fan-out')) await queryUnderFanOut(server, admin.cookie!);
+    if (PHASES.has('live')) await liveUpdateUnderBounds(server.url, admin.cookie!);
     await queriesUnderOneUsersLoad(server.url, admin.cookie!);
     if (PHASES.has('flood')) await signInUnderFlood(server.url);
   } finally {

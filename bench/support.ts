@@ -381,6 +381,27 @@ interface LiveArrival {
   msg: { type: string; sub: string; docs?: unknown[]; changes?: unknown[]; error?: unknown };
 }
 
+/** A live socket of `cookie` holding `queries`; resolves once each has its first result. */
+export function liveSocket(url: string, cookie: string, queries: WireQuery[]): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`, {
+      headers: { Cookie: cookie, Origin: url },
+    });
+    const waiting = new Set(queries.map((_, i) => `q${i}`));
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as { type: string; sub: string; error?: unknown };
+      if (msg.type === 'error') reject(new Error(`live query refused: ${JSON.stringify(msg)}`));
+      if (waiting.delete(msg.sub) && waiting.size === 0) resolve(ws);
+    });
+    ws.once('error', reject);
+    ws.once('open', () =>
+      queries.forEach((query, i) =>
+        ws.send(JSON.stringify({ type: 'subscribe', sub: `q${i}`, query })),
+      ),
+    );
+  });
+}
+
 /**
  * A live connection with the session cookie: `next(sub)` resolves with the next message for
  * that subscription, timed as it arrived (before it is parsed).
