@@ -52,6 +52,9 @@ describe('navigation stack', () => {
 
   it('push puts a page on top, pop and safePop come back down, then to "/"', async () => {
     const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
+    // The browser goes back in a task of its own: wait for it to land, however busy the machine.
+    const settleAt = (path: string) =>
+      act(() => vi.waitFor(() => expect(window.location.pathname).toBe(path)));
     openAt('/clientes');
     pushNamed('ModiCliente', {
       queryParameters: { nombre: 'Ana', idcliente: 'c1', nif: undefined },
@@ -62,13 +65,11 @@ describe('navigation stack', () => {
     );
     safePop();
     expect(names()).toEqual(['root', 'Clientes']);
-    await settle();
-    expect(window.location.pathname).toBe('/clientes');
+    await settleAt('/clientes');
     safePop();
     expect(names()).toEqual(['root']);
     expect(canPop()).toBe(false);
-    await settle();
-    expect(window.location.pathname).toBe('/');
+    await settleAt('/');
     const rootKey = navStack.top!.key;
     safePop();
     expect(names()).toEqual(['root']);
