@@ -6,7 +6,8 @@ import { AppStateProvider, QvAppState } from './app_state';
 import { MyApp } from './my_app';
 import { setDocumentReferenceFactory } from './trovik/nav/serialization_util';
 import { canPop, currentRouteName, safePop } from './trovik/nav/nav';
-import { preloadPage } from './trovik/nav/router';
+import { drawsWithTheme, preloadPage } from './trovik/nav/router';
+import { loadThemeRoot } from './trovik/theme_loader';
 import { routeByLocationPath, type RouteName } from './trovik/nav/route_table';
 import { afterFirstPaint } from './trovik/first_paint';
 
@@ -26,7 +27,12 @@ function preloadFirstPage(): void {
 }
 
 async function main(): Promise<void> {
-  await initCloud();
+  // A page that draws with MUI at its own address gets the theme set up beside the session
+  // check, before the splash, as the sign-in page at "/" needs none. A failed fetch is the
+  // router's to report, when the page needs it.
+  const start = routeByLocationPath(window.location.pathname)?.name as RouteName | undefined;
+  const theme = start && drawsWithTheme(start) ? loadThemeRoot().catch(() => {}) : undefined;
+  await Promise.all([initCloud(), theme]);
   setDocumentReferenceFactory((path) => getCloud().doc(path));
   const appState = QvAppState.instance;
   await appState.initializePersistedState();

@@ -39,6 +39,11 @@ export function createRouter(
 /** Pages drawn without the MUI theme: the sign-in page, so that the first screen loads none. */
 const UNTHEMED_PAGES: ReadonlySet<string> = new Set<RouteName>(['Login']);
 
+/** Whether a route's page is drawn inside the MUI theme. */
+export function drawsWithTheme(name: RouteName): boolean {
+  return !UNTHEMED_PAGES.has(name);
+}
+
 type PageView = ComponentType<Record<string, unknown>>;
 const pageLoads = new Map<string, Promise<PageView>>();
 const lazyPages = new Map<string, PageView>();
