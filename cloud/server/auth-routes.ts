@@ -2,7 +2,13 @@
 import { isIP } from 'node:net';
 import { z } from 'zod';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { CollectionName, WireData, WireQuery, WireUser } from '../protocol.js';
+import {
+  DISABLED_STATE,
+  type CollectionName,
+  type WireData,
+  type WireQuery,
+  type WireUser,
+} from '../protocol.js';
 import { ApiError, type Caller } from './context.js';
 import { AccountStore, authErrors, emailKey, isValidEmail, type Account } from './accounts.js';
 import {
@@ -18,7 +24,6 @@ import {
 const DEVICE_COOKIE = 'orvane_device';
 import {
   CloudAccessPolicy,
-  DISABLED_STATE,
   HoursOwners,
   callerHolds,
   everyPhotoQuery,

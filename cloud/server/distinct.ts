@@ -7,7 +7,7 @@ import { ApiError } from './context.js';
 import type { Db } from './db.js';
 import { distinctIndex, termsOf } from './query-plan.js';
 import { indexedBy } from './sqlite-compiler.js';
-import { checkWireQuery } from './store.js';
+import { checkWireQuery } from './query-compiler.js';
 import { keyValue, valueKey } from './store-keys.js';
 
 /** Most values one read answers; `truncated` says there were more. */

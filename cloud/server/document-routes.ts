@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { generateId, type WireWrite } from '../protocol.js';
 import type { ServerContext } from './app.js';
 import { readDistinct } from './distinct.js';
-import { checkWireQuery } from './store.js';
+import { checkWireQuery } from './query-compiler.js';
 import {
   collectionSchema,
   distinctBody,

@@ -7,7 +7,8 @@ import type { CollectionName, WireQuery } from '../protocol.js';
 import { ApiError, type AccessPolicy, type Caller } from './context.js';
 import type { ShapeCheck } from './query-plan.js';
 import { groupKey, LiveEngine, type LiveSubscription } from './live-engine.js';
-import { checkWireQuery, type Store } from './store.js';
+import { checkWireQuery } from './query-compiler.js';
+import type { Store } from './store.js';
 import { checkJsonShape, querySchema } from './wire-schemas.js';
 
 interface Subscription {

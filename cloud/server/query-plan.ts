@@ -10,14 +10,14 @@ import {
 import { QUERY_SHAPES, type QueryShape } from '../query-shapes.js';
 import { ApiError } from './context.js';
 
-export type Direction = 'asc' | 'desc';
-export type CondKind = '==' | 'in' | 'range';
+type Direction = 'asc' | 'desc';
+type CondKind = '==' | 'in' | 'range';
 
 declare const derived: unique symbol;
 /** The name of an index `deriveIndexes` made: only this module makes one. */
 export type IndexName = string & { readonly [derived]: true };
 
-export interface IndexDef {
+interface IndexDef {
   /** Quoted in SQL; unique across collections. */
   name: IndexName;
   collection: CollectionName;
@@ -71,7 +71,7 @@ function indexName(collection: string, fields: IndexDef['fields']): IndexName {
  * longer one serves it), and so is one that differs from another only in directions an
  * equality makes irrelevant. A distinct shape gets its equality fields, then its field.
  */
-export function deriveIndexes(shapes: readonly QueryShape[] = QUERY_SHAPES): IndexDef[] {
+function deriveIndexes(shapes: readonly QueryShape[] = QUERY_SHAPES): IndexDef[] {
   const ordered = new Map<string, IndexDef>();
   const plain = new Map<string, IndexDef>();
   const asc = (field: string) => ({ field, direction: 'asc' as const });
@@ -145,13 +145,13 @@ for (const ix of INDEXES) {
   INDEXES_BY_COLLECTION.set(ix.collection, list);
 }
 
-export function indexesOf(collection: string): readonly IndexDef[] {
+function indexesOf(collection: string): readonly IndexDef[] {
   return INDEXES_BY_COLLECTION.get(collection) ?? [];
 }
 
 // ---- what a query filters by ----
 
-export interface Term {
+interface Term {
   field: string;
   kind: CondKind | '!=';
   /** The condition itself (position in the flattened AND list). */
@@ -159,7 +159,7 @@ export interface Term {
   position: number;
 }
 
-export interface QueryTerms {
+interface QueryTerms {
   /** Simple conditions of the top-level AND (nested ANDs flattened). */
   terms: Term[];
   /** "or" members of the top-level AND. */
@@ -324,7 +324,7 @@ function distinctSignature(querySignature: string, field: string): string {
 }
 
 /** The shape of a query as the table would list it. */
-export function shapeOf(q: WireQuery): string {
+function shapeOf(q: WireQuery): string {
   const { terms, ors } = termsOf(q.where);
   const anyOf = ors.map((members) =>
     members.map((m) => ('field' in m ? (m.op === '==' ? m.field : `${m.field} ${m.op}`) : '…')),
@@ -337,9 +337,9 @@ export function shapeOf(q: WireQuery): string {
   );
 }
 
-export type ShapeMode = 'log' | 'refuse';
+type ShapeMode = 'log' | 'refuse';
 
-export interface ReadBound {
+interface ReadBound {
   /** Most documents a query of an unlisted shape may read. */
   limit: number;
   /** How many documents the query reads, counted up to `max + 1` at most. */

@@ -19,8 +19,6 @@ import { downloadUrl, OBJECT_PATH } from './files.js';
 import { quantityProblem } from './quantity.js';
 import { HOURS_PHOTOS, PHOTO_OWNER, hoursEntryOf, ownerName } from './photo-owners.js';
 
-export { ADMIN_ROLE, DISABLED_STATE };
-
 /** The caller with the role as stored, for the rules that look past "administrator or not". */
 export interface RuleCaller extends Caller {
   rol: string;

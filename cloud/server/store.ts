@@ -27,8 +27,6 @@ import {
 import { SqliteCompiler } from './sqlite-compiler.js';
 import { checkDocument, checkUpdatePaths, mergeWrite } from './store-keys.js';
 
-export { checkCollection, checkId, checkWireQuery };
-
 /** A write this server committed: the document before (undefined when new) and after. */
 export interface CommittedWrite {
   op: WireWrite['op'];
@@ -43,7 +41,7 @@ export interface CommittedWrite {
  * A write another server committed on the same database: `after` is the document as read
  * since, and what it was before is not known.
  */
-export interface RemoteWrite {
+interface RemoteWrite {
   op: WireWrite['op'];
   collection: CollectionName;
   id: string;
@@ -100,9 +98,9 @@ class CommitOrder {
   }
 }
 
-export type CommitListener = (writes: HeardWrite[]) => void;
+type CommitListener = (writes: HeardWrite[]) => void;
 /** Commits of other servers may have gone unheard: read again whatever depends on them. */
-export type ResyncListener = () => void | Promise<void>;
+type ResyncListener = () => void | Promise<void>;
 
 const MAX_WRITES = 500;
 
@@ -543,7 +541,7 @@ export class Store {
 }
 
 /** The document after one write; `create` on an existing and `update` on a missing document fail. */
-export function applyWrite(
+function applyWrite(
   op: WireWrite['op'],
   collection: string,
   id: string,
