@@ -13,7 +13,13 @@ import {
   type WireQuery,
 } from '../protocol.js';
 import { openDb, type Db } from './db.js';
-import { diffResults, FairQueue, LiveEngine, type LiveSubscriber } from './live-engine.js';
+import {
+  diffResults,
+  FairQueue,
+  FOLLOW_TURN,
+  LiveEngine,
+  type LiveSubscriber,
+} from './live-engine.js';
 import { Store } from './store.js';
 import { dropSchema } from './test-support/server.js';
 import { until } from './test-support/until.js';
@@ -248,6 +254,69 @@ describe('fan-out of a write', () => {
     void store.feedRestored({ missed: true });
     await until(() => order.length === 201);
     expect(order.indexOf(JSON.stringify(byEmployee('Ana').where))).toBeLessThan(8);
+  });
+
+  describe('a commit that reaches more groups than a turn holds', () => {
+    // One user's groups, each a different query that one write of theirs heads.
+    const fromN = (i: number): WireQuery => ({
+      collection: 'horas',
+      where: {
+        and: [
+          { field: 'empleado', op: '==', value: 'A' },
+          { field: 'n', op: '>=', value: i },
+        ],
+      },
+      orderBy: [{ field: 'n', direction: 'desc' }],
+    });
+    const GROUPS = 3 * FOLLOW_TURN;
+
+    async function heavyAndLight() {
+      const { store, engine } = await openEngine();
+      const told: string[] = [];
+      const subscribe = (owner: string, query: WireQuery) => {
+        const w = watcher(owner);
+        const changes = w.subscriber.changes;
+        w.subscriber.changes = (c) => (told.push(owner), changes(c));
+        engine.subscribe(query, w.subscriber);
+        return w;
+      };
+      const heavy = Array.from({ length: GROUPS }, (_, i) => subscribe('heavy', fromN(i)));
+      const light = subscribe('light', byEmployee('Ana'));
+      await until(() => [...heavy, light].every((w) => w.heard.length === 1));
+      return { store, heavy, light, told };
+    }
+
+    it("does not hold back another user's group", async () => {
+      const { store, heavy, light, told } = await heavyAndLight();
+      await store.commit([
+        { op: 'set', collection: 'horas', id: 'x', data: { empleado: 'A', n: 1000 } },
+        {
+          op: 'set',
+          collection: 'horas',
+          id: 'y',
+          data: { empleado: 'Ana', timecreated: { $time: 1000 } },
+        },
+      ]);
+      await until(() => told.length === GROUPS + 1);
+      expect(told.indexOf('light')).toBeLessThan(8);
+      expect(light.held().map((d) => d.id)).toEqual(['y']);
+      expect(heavy.every((w) => w.held()[0]?.id === 'x')).toBe(true);
+    });
+
+    it('works a later write of the same document in after the first', async () => {
+      const { store, heavy } = await heavyAndLight();
+      // The second commit may be heard while most groups still wait for the first.
+      const first = store.commit([
+        { op: 'set', collection: 'horas', id: 'x', data: { empleado: 'A', n: 1000 } },
+      ]);
+      const second = store.commit([
+        { op: 'set', collection: 'horas', id: 'x', data: { empleado: 'B', n: 1000 } },
+      ]);
+      await Promise.all([first, second]);
+      await settle();
+      for (const [i, w] of heavy.entries())
+        expect(w.held(), `group ${i}`).toEqual(await store.query(fromN(i)));
+    });
   });
 
   it('other reads are answered while many groups run again', async () => {

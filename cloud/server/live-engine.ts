@@ -3,9 +3,9 @@
 // commit reaches only the groups that may change: those whose last result holds the written
 // document, and those whose conditions the document now meets, found through an index of each
 // group's equality condition rather than by testing every group. A reached group follows the
-// server's own commits in memory where its result tells enough; otherwise it runs again, each
-// user's groups in turn, yielding to other work in between, and each subscriber hears what
-// changed since the result it holds.
+// server's own commits in memory where its result tells enough, a few groups a turn, each
+// user's in turn; otherwise it runs again, each user's groups in turn too; other work runs in
+// between, and each subscriber hears what changed since the result it holds.
 import {
   ID_FIELD,
   type CollectionName,
@@ -68,6 +68,12 @@ interface Group {
   busy: boolean;
   /** Marked while its query was under way: it runs again after. */
   again: boolean;
+  /**
+   * Writes heard but not yet worked into the result, oldest first. Their documents are held in
+   * the index meanwhile, so that a later write of one reaches the group even if it no longer
+   * meets its conditions.
+   */
+  pending: Written[] | undefined;
   /** Texts of the current version, made once for all subscribers. */
   snapshotDocs?: string;
   changes?: { from: number; json: string };
@@ -77,6 +83,8 @@ interface Group {
 const RETRY_MS = 1000;
 /** Live queries run at once on PostgreSQL (its pool holds ten connections). */
 const PG_PARALLEL = 4;
+/** Groups a turn works writes into before other work, and other commits, run. */
+export const FOLLOW_TURN = 100;
 
 /** Where each group can be found from a written document. */
 class GroupIndex {
@@ -246,6 +254,12 @@ function orderedKeys(_key: string, value: unknown): unknown {
   return out;
 }
 
+/** Whose turn a group's work takes: the user of its first subscriber. */
+function ownerOf(group: Group): string {
+  const [first] = group.members;
+  return first?.subscriber.owner ?? '';
+}
+
 /** Lets other work (HTTP requests) run between two evaluations. */
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -297,6 +311,9 @@ export class LiveEngine {
   private readonly groups = new Map<string, Group>();
   private readonly index = new GroupIndex();
   private readonly dirty = new FairQueue<Group>();
+  /** Groups with writes to work in, by the same turns. */
+  private readonly following = new FairQueue<Group>();
+  private followingLater = false;
   private running = 0;
   private readonly stopListening: (() => void)[];
 
@@ -315,6 +332,7 @@ export class LiveEngine {
   /** Stops following the store's commits. */
   close() {
     for (const stop of this.stopListening) stop();
+    for (const g of this.groups.values()) this.dropPending(g);
   }
 
   /**
@@ -338,6 +356,7 @@ export class LiveEngine {
         version: 0,
         busy: false,
         again: false,
+        pending: undefined,
       };
       this.groups.set(key, group);
       this.index.add(group);
@@ -354,6 +373,7 @@ export class LiveEngine {
     const g = m.group;
     if (!g.members.delete(m) || g.members.size > 0) return;
     this.groups.delete(g.key);
+    this.dropPending(g);
     this.index.remove(g);
     this.dirty.delete(g);
   }
@@ -377,8 +397,55 @@ export class LiveEngine {
       // such order: the query runs again, as it does whenever memory cannot tell.
       const inMemory =
         !remote && group.ids && !group.busy && !group.again && !this.dirty.has(group);
-      if (!inMemory || !this.follow(group, written)) this.mark(group);
+      if (!inMemory) {
+        this.mark(group);
+        continue;
+      }
+      if (!group.pending) {
+        group.pending = [];
+        this.following.add(group, ownerOf(group));
+      }
+      for (const w of written) {
+        group.pending.push(w);
+        this.index.hold(group, w.id);
+      }
     }
+    this.followTurn();
+  }
+
+  /**
+   * Works the waiting writes into a turn's groups, each user's in turn, so that one user's
+   * many groups reached by a commit do not hold back another's; the rest after other work.
+   */
+  private followTurn() {
+    for (let n = 0; n < FOLLOW_TURN; n++) {
+      const g = this.following.take();
+      if (!g) return;
+      const written = g.pending!;
+      g.pending = undefined;
+      const followed = this.follow(g, written);
+      this.releaseUnheld(g, written);
+      if (!followed) this.mark(g);
+    }
+    if (this.following.size === 0 || this.followingLater) return;
+    this.followingLater = true;
+    setImmediate(() => {
+      this.followingLater = false;
+      this.followTurn();
+    });
+  }
+
+  /** The group will not work its waiting writes in (it runs again, or ends). */
+  private dropPending(g: Group) {
+    if (!g.pending) return;
+    this.following.delete(g);
+    this.releaseUnheld(g, g.pending);
+    g.pending = undefined;
+  }
+
+  /** Lets go of the written documents that the result does not hold. */
+  private releaseUnheld(g: Group, written: Written[]) {
+    for (const w of written) if (!g.data.has(w.id)) this.index.release(g, w.id);
   }
 
   private textOf(w: Written): string {
@@ -492,13 +559,13 @@ export class LiveEngine {
   }
 
   private mark(group: Group) {
+    // The database's result will hold the waiting writes.
+    this.dropPending(group);
     if (group.busy) {
       group.again = true;
       return;
     }
-    // Whose turn it is: the user of its first subscriber.
-    const [first] = group.members;
-    this.dirty.add(group, first?.subscriber.owner ?? '');
+    this.dirty.add(group, ownerOf(group));
     this.pump();
   }
 
