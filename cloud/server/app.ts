@@ -125,26 +125,30 @@ function shared<Options extends object>(
  */
 const requestHooks = shared<{ policy: AccessPolicy; userGate?: UserGateOptions }>(
   async (app, { policy, userGate: gateOptions }) => {
-    // API answers are never kept by the browser: a cached GET /v1/auth/user on Back or Forward
-    // would show a signed-out user as signed in, or the other way round.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
-    });
-    // A request with a body is asked for its session before the body is read (an outsider's
-    // large bodies cost nothing: 401 at once), then waits for a turn among its user's requests.
+    // One hook, not async: a request without a body (most reads) passes with no promise made.
     const userGate = new UserGate(gateOptions);
     app.decorateRequest('turn', null);
-    app.addHook('onRequest', async (req, reply) => {
-      if (BODILESS.has(req.method) || req.routeOptions.config?.public) return;
-      const caller = await policy.caller(req).catch((err: unknown) => {
-        // The body is never read: the connection ends rather than take it in to throw it away.
-        if (req.headers['content-length'] !== '0') reply.header('Connection', 'close');
-        throw err;
-      });
-      const turn = await userGate.enter(caller.uid);
-      req.turn = turn;
-      // Sent, failed or cut off: the turn ends once with the response.
-      reply.raw.once('close', turn);
+    app.addHook('onRequest', (req, reply, done) => {
+      // API answers are never kept by the browser: a cached GET /v1/auth/user on Back or
+      // Forward would show a signed-out user as signed in, or the other way round.
+      if (req.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
+      if (BODILESS.has(req.method) || req.routeOptions.config?.public) return done();
+      // A request with a body is asked for its session before the body is read (an outsider's
+      // large bodies cost nothing: 401 at once), then waits for a turn among its user's requests.
+      policy
+        .caller(req)
+        .catch((err: unknown) => {
+          // The body is never read: the connection ends rather than take it in to throw it away.
+          if (req.headers['content-length'] !== '0') reply.header('Connection', 'close');
+          throw err;
+        })
+        .then((caller) => userGate.enter(caller.uid))
+        .then((turn) => {
+          req.turn = turn;
+          // Sent, failed or cut off: the turn ends once with the response.
+          reply.raw.once('close', turn);
+          done();
+        }, done);
     });
 
     // JSON bodies as Fastify reads them (prototype keys refused), then checked for shape
@@ -200,13 +204,13 @@ const pageHeaders = shared<{ indexHtml: string | undefined }>(async (app, { inde
     'Content-Security-Policy': contentSecurityPolicy(indexHtml),
     'X-Frame-Options': 'DENY',
   };
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (
       String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
       !reply.hasHeader('content-security-policy')
     )
       reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 });
 

@@ -100,6 +100,12 @@ export interface Db {
   pgConnection?: pg.ClientConfig;
   /** PostgreSQL only: the channel on which servers sharing these tables announce their commits. */
   commitChannel?: string;
+  /**
+   * SQLite only: the rows of a short read run at once on the main connection, without
+   * Kysely's layers; undefined while a transaction holds the connection (read through Kysely
+   * then, which waits for it: a read must not see a transaction's writes before its commit).
+   */
+  readNow?(text: string, parameters: readonly unknown[]): unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -190,7 +196,7 @@ function cachedStatements(file: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => file.close(),
-    prepare(text: string) {
+    prepare(text: string): Database.Statement {
       let stmt = cache.get(text);
       if (stmt) {
         cache.delete(text);
@@ -342,6 +348,7 @@ export async function openDb(
   let dialect: DialectName;
   let optimizer: NodeJS.Timeout | undefined;
   let stopFirst = () => {};
+  let readNow: Db['readNow'];
   let pgConnection: pg.ClientConfig | undefined;
   if (config.databaseUrl) {
     dialect = 'pg';
@@ -392,9 +399,12 @@ export async function openDb(
     // Room for the indexes of a few hundred thousand documents in memory.
     file.pragma('cache_size = -65536');
     file.pragma('mmap_size = 268435456');
+    const statements = cachedStatements(file);
+    readNow = (text, parameters) =>
+      file.open && !file.inTransaction ? statements.prepare(text).all(parameters) : undefined;
     kysely = new Kysely<DatabaseSchema>({
       dialect: new ReadersDialect(
-        { database: cachedStatements(file) },
+        { database: statements },
         new SqliteReaders(sqliteFile(config.dataDir), NUMBER_KEY_FN),
       ),
     });
@@ -427,6 +437,7 @@ export async function openDb(
       return key;
     },
     pgConnection,
+    readNow,
     close: () => {
       clearInterval(optimizer);
       stopFirst();

@@ -1,11 +1,12 @@
 // The document API: read one, create, set, update, commit, query, distinct values.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { generateId, type WireWrite } from '../protocol.js';
+import { generateId, ID_PATTERN, isCollectionName, type WireWrite } from '../protocol.js';
 import type { ServerContext } from './app.js';
 import { readDistinct } from './distinct.js';
 import { checkWireQuery } from './query-compiler.js';
 import {
+  checkedFirst,
   collectionSchema,
   distinctBody,
   idSchema,
@@ -19,8 +20,14 @@ import {
 const createBody = z.object({ data: wireDataSchema, id: idSchema.optional() }).strict();
 const dataBody = z.object({ data: wireDataSchema }).strict();
 const commitBody = z.object({ writes: z.array(writeSchema).min(1).max(500) }).strict();
-const collectionParams = z.object({ collection: collectionSchema });
-const docParams = z.object({ collection: collectionSchema, id: idSchema });
+// Route params hold only the route's own names, as strings.
+const collectionParams = checkedFirst(z.object({ collection: collectionSchema }), (p) =>
+  isCollectionName((p as { collection: unknown }).collection),
+);
+const docParams = checkedFirst(z.object({ collection: collectionSchema, id: idSchema }), (p) => {
+  const { collection, id } = p as { collection: unknown; id: unknown };
+  return isCollectionName(collection) && typeof id === 'string' && ID_PATTERN.test(id);
+});
 
 export const documentRoutes: FastifyPluginAsync<ServerContext> = async (
   scope,

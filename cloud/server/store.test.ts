@@ -557,6 +557,25 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
     }
   });
 
+  it("a read by key asked during a transaction never sees that transaction's writes", async () => {
+    await store.commit([{ op: 'set', collection: 'horas', id: 'kept', data: { n: 1 } }]);
+    let read: Promise<unknown> | undefined;
+    await db.kysely
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('documents')
+          .set({ data: '{"n":2}' })
+          .where('collection', '=', 'horas')
+          .where('id', '=', 'kept')
+          .execute();
+        read = store.get('horas', 'kept');
+        throw new Error('rolled back');
+      })
+      .catch(() => {});
+    expect(await read).toEqual({ n: 1 });
+  });
+
   it('a stored document that cannot be read is left out, and the query still answers', async () => {
     await store.commit([{ op: 'set', collection: 'horas', id: 'good', data: { n: 1 } }]);
     const bad = [{ id: 'scalar', data: '"text"' }];

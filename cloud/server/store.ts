@@ -226,9 +226,11 @@ export class Store {
   async get(collection: CollectionName, id: string): Promise<WireData | undefined> {
     checkCollection(collection);
     checkId(id);
-    const { rows } = await this.db.kysely.executeQuery<{ data: string }>(
-      CompiledQuery.raw(this.byKey, [collection, id]),
-    );
+    const parameters = [collection, id];
+    const rows = (this.db.readNow?.(this.byKey, parameters) ??
+      (await this.db.kysely.executeQuery(CompiledQuery.raw(this.byKey, parameters))).rows) as {
+      data: string;
+    }[];
     return rows.length ? this.decode(collection, id, rows[0].data) : undefined;
   }
 

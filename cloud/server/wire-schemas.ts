@@ -202,10 +202,28 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
 }
 
+/** Plain checks of what passes a schema as it is, for schemas on every request's path. */
+const plainChecks = new WeakMap<z.ZodType, (value: unknown) => boolean>();
+
+/**
+ * `schema` with a plain check in front: what the check passes is taken as it is (the check
+ * must pass only what the schema returns unchanged); anything else goes to the schema, whose
+ * refusal is the answer.
+ */
+export function checkedFirst<T extends z.ZodType>(
+  schema: T,
+  passes: (value: unknown) => boolean,
+): T {
+  plainChecks.set(schema, passes);
+  return schema;
+}
+
 /** Fastify's validator for zod route schemas: a refusal is the ZodError, answered with 400. */
-export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
-  ({ schema }) =>
-  (data) => {
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema }) => {
+  const passes = plainChecks.get(schema);
+  return (data) => {
+    if (passes?.(data)) return { value: data };
     const result = schema.safeParse(data);
     return result.success ? { value: result.data } : { error: result.error };
   };
+};
