@@ -38,7 +38,7 @@ export interface LiveSubscription {
 }
 
 /** What the engine needs of the store. */
-export type LiveStore = Pick<Store, 'db' | 'onCommit' | 'onResync' | 'queryRows'>;
+type LiveStore = Pick<Store, 'db' | 'onCommit' | 'onResync' | 'queryRows'>;
 
 /** The key of a query's group. */
 export const groupKey = (query: WireQuery): string => JSON.stringify(query);
@@ -243,7 +243,7 @@ function compareEntries(
  * written document's; PostgreSQL's own text orders keys its way, so both are written here
  * with keys in one fixed order, and an unchanged document keeps its text.
  */
-export function documentText(doc: WireData, asWritten: boolean): string {
+function documentText(doc: WireData, asWritten: boolean): string {
   return asWritten ? JSON.stringify(doc) : JSON.stringify(doc, orderedKeys);
 }
 

@@ -37,7 +37,7 @@ export const MAX_SUBSCRIPTIONS = 200;
 /** Live connections one account may hold at once on this server. */
 export const MAX_CONNECTIONS_PER_USER = 10;
 const HEARTBEAT_MS = 30_000;
-export const SESSION_ENDED = 4001;
+const SESSION_ENDED = 4001;
 
 function errorBody(err: unknown): { code: string; message: string } {
   if (err instanceof ApiError) return { code: err.code, message: err.message };
