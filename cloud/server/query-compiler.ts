@@ -284,7 +284,13 @@ export abstract class BaseCompiler implements QueryCompiler {
   async rows(q: WireQuery): Promise<Row[]> {
     const plan = this.plan(q);
     if (plan.merge) return this.merged(q, plan.merge);
-    const statement = isShortRead(q) ? sql<Row>`${plan.sql}${SHORT_READ}` : plan.sql;
+    if (!isShortRead(q)) return (await plan.sql.execute(this.db.kysely)).rows;
+    const statement = sql<Row>`${plan.sql}${SHORT_READ}`;
+    if (this.db.readNow) {
+      const { sql: text, parameters } = statement.compile(this.db.kysely);
+      const rows = this.db.readNow(text, parameters);
+      if (rows) return rows as Row[];
+    }
     return (await statement.execute(this.db.kysely)).rows;
   }
 
