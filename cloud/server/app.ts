@@ -43,7 +43,7 @@ export interface ServerContext {
 }
 
 /** Registered with its own scope and the server's context as its options. */
-export type ServerPlugin = FastifyPluginAsync<ServerContext>;
+type ServerPlugin = FastifyPluginAsync<ServerContext>;
 
 export interface BuildOptions {
   config: Config;
@@ -78,7 +78,7 @@ declare module 'fastify' {
 }
 
 /** Largest JSON body: a document is at most about 1 MiB. Routes taking files set their own. */
-export const JSON_BODY_LIMIT = 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** Largest body of a request taken without a session (a sign-in is well under 1 kB). */
 export const PUBLIC_BODY_LIMIT = 4096;

@@ -3,9 +3,9 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './db.js';
 
-export const SESSION_COOKIE = 'orvane_session';
+const SESSION_COOKIE = 'orvane_session';
 /** A session lasts this long after sign-in. */
-export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');

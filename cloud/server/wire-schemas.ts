@@ -38,7 +38,7 @@ export const collectionSchema = z.string().refine(isCollectionName, {
   message: 'unknown collection',
 });
 export const idSchema = z.string().regex(ID_PATTERN, 'bad document id');
-export const fieldSchema = z.string().regex(FIELD_PATTERN, 'bad field name');
+const fieldSchema = z.string().regex(FIELD_PATTERN, 'bad field name');
 
 type Path = (string | number)[];
 
@@ -47,7 +47,7 @@ type Path = (string | number)[];
  * (members of an `or`, values of an `in`, conditions in all) are checked as each part is
  * reached, before the parts inside it.
  */
-export function whereProblem(where: unknown): { path: Path; message: string } | undefined {
+function whereProblem(where: unknown): { path: Path; message: string } | undefined {
   let conditions = 0;
   const stack: [unknown, Path][] = [[where, []]];
   while (stack.length > 0) {
