@@ -1,10 +1,7 @@
 // The live groups on a real store (SQLite, or PostgreSQL when DATABASE_URL is set), with
 // subscribers that record what they are told: no server, no socket.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openTestDb, type TestDb } from './test-support/database.js';
 import {
   applyChanges,
   type WireChange,
@@ -12,7 +9,6 @@ import {
   type WireDoc,
   type WireQuery,
 } from '../protocol.js';
-import { openDb, type Db } from './db.js';
 import {
   diffResults,
   FairQueue,
@@ -21,7 +17,6 @@ import {
   type LiveSubscriber,
 } from './live-engine.js';
 import { Store } from './store.js';
-import { dropSchema } from './test-support/server.js';
 import { until } from './test-support/until.js';
 
 type Heard =
@@ -61,28 +56,20 @@ const byEmployee = (name: string): WireQuery => ({
   orderBy: [{ field: 'timecreated', direction: 'desc' }],
 });
 
-let open: { db: Db; engine: LiveEngine; dir: string; schema: string } | undefined;
+let open: { opened: TestDb; engine: LiveEngine } | undefined;
 
 async function openEngine() {
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-live-engine-'));
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const db = await openDb(
-    { dataDir: dir, databaseUrl },
-    { schema: databaseUrl ? schema : undefined },
-  );
-  const store = new Store(db);
+  const opened = await openTestDb(process.env.DATABASE_URL || undefined, 'live-engine');
+  const store = new Store(opened.db);
   const engine = new LiveEngine(store);
-  open = { db, engine, dir, schema };
+  open = { opened, engine };
   return { store, engine };
 }
 
 afterEach(async () => {
   if (!open) return;
   open.engine.close();
-  await open.db.close();
-  rmSync(open.dir, { recursive: true, force: true });
-  if (process.env.DATABASE_URL) await dropSchema(process.env.DATABASE_URL, open.schema);
+  await open.opened.close();
   open = undefined;
 });
 

@@ -10,13 +10,7 @@ import type { WireData, WireWrite } from '../protocol.js';
 import { openDb, type Db } from './db.js';
 import { Store, type HeardWrite } from './store.js';
 import { dropSchema } from './test-support/server.js';
-
-const databases = [
-  { name: 'SQLite', databaseUrl: undefined as string | undefined },
-  ...(process.env.DATABASE_URL
-    ? [{ name: 'PostgreSQL', databaseUrl: process.env.DATABASE_URL }]
-    : []),
-];
+import { openTestDb, TEST_DATABASES, type TestDb } from './test-support/database.js';
 
 const entry = (id: string, data: WireData): WireWrite => ({
   op: 'set',
@@ -121,22 +115,17 @@ const cases: {
   },
 ];
 
-describe.each(databases)('hours photo owners on $name', ({ databaseUrl }) => {
+describe.each(TEST_DATABASES)('hours photo owners on $name', ({ databaseUrl }) => {
   let db: Db;
   let store: Store;
-  let dir: string;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  let opened: TestDb;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvane-photo-owners-'));
-    db = await openDb({ dataDir: dir, databaseUrl }, { schema: databaseUrl ? schema : undefined });
+    opened = await openTestDb(databaseUrl, 'photo-owners');
+    db = opened.db;
     store = new Store(db);
   });
-  afterAll(async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-    if (databaseUrl) await dropSchema(databaseUrl, schema);
-  });
+  afterAll(() => opened.close());
   beforeEach(async () => {
     await sql`DELETE FROM documents`.execute(db.kysely);
   });
@@ -187,7 +176,7 @@ describe.each(databases)('hours photo owners on $name', ({ databaseUrl }) => {
   });
 });
 
-describe.each(databases)(
+describe.each(TEST_DATABASES)(
   'photos stored before their owners were kept, on $name',
   ({ databaseUrl }) => {
     it('are given them when the database is opened', async () => {

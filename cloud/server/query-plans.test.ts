@@ -3,21 +3,17 @@
 // that filters must read through one of our indexes, never the whole collection; one that
 // only orders must read an index in that order; a read of distinct values seeks each value
 // in an index, sorting nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { openTestDb, type TestDb } from './test-support/database.js';
 import { sql } from 'kysely';
 import type { CollectionName, WireData, WireQuery, WireValue, WireWhere } from '../protocol.js';
 import { QUERY_SHAPES } from '../query-shapes.js';
-import { openDb, type Db } from './db.js';
+import type { Db } from './db.js';
 import { explainDistinct } from './distinct.js';
 import { chooseIndex, INDEXES, ShapeCheck, variantsOf, type ShapeVariant } from './query-plan.js';
 import { checkQuery } from './rules.js';
 import { indexedBy } from './sqlite-compiler.js';
 import { Store } from './store.js';
-import { dropSchema } from './test-support/server.js';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2025, 0, 1);
@@ -200,12 +196,11 @@ const databases = [
 describe.each(databases)('query plans on $name, $stats statistics', ({ databaseUrl, stats }) => {
   let db: Db;
   let store: Store;
-  let dir: string;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  let opened: TestDb;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvane-plans-'));
-    db = await openDb({ dataDir: dir, databaseUrl }, { schema: databaseUrl ? schema : undefined });
+    opened = await openTestDb(databaseUrl, 'plans');
+    db = opened.db;
     store = new Store(db);
     const analyze = () =>
       sql.raw(db.dialect === 'sqlite' ? 'ANALYZE' : 'ANALYZE documents').execute(db.kysely);
@@ -230,11 +225,7 @@ describe.each(databases)('query plans on $name, $stats statistics', ({ databaseU
     }
     if (stats === 'fresh') await analyze();
   }, 120_000);
-  afterAll(async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-    if (databaseUrl) await dropSchema(databaseUrl, schema);
-  });
+  afterAll(() => opened.close());
 
   it.each(cases)('$name', async ({ query, filtered, distinct }) => {
     if (distinct !== undefined) {

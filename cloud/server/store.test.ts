@@ -18,6 +18,7 @@ import { openDb, type Db } from './db.js';
 import { Store } from './store.js';
 import { documentKeys, matches, valueKey } from './store-keys.js';
 import { dropSchema } from './test-support/server.js';
+import { openTestDb, TEST_DATABASES, type TestDb } from './test-support/database.js';
 
 const T = (ms: number): WireValue => ({ $time: ms });
 const R = (path: string): WireValue => ({ $ref: path });
@@ -487,29 +488,17 @@ const cases: Case[] = [
   },
 ];
 
-const databases: { name: string; databaseUrl: string | undefined }[] = [
-  { name: 'SQLite', databaseUrl: undefined },
-  ...(process.env.DATABASE_URL
-    ? [{ name: 'PostgreSQL', databaseUrl: process.env.DATABASE_URL }]
-    : []),
-];
-
-describe.each(databases)('queries on $name', ({ databaseUrl }) => {
+describe.each(TEST_DATABASES)('queries on $name', ({ databaseUrl }) => {
   let db: Db;
   let store: Store;
-  let dir: string;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  let opened: TestDb;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvane-store-'));
-    db = await openDb({ dataDir: dir, databaseUrl }, { schema: databaseUrl ? schema : undefined });
+    opened = await openTestDb(databaseUrl, 'store');
+    db = opened.db;
     store = new Store(db);
   });
-  afterAll(async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-    if (databaseUrl) await dropSchema(databaseUrl, schema);
-  });
+  afterAll(() => opened.close());
   beforeEach(async () => {
     await sql`DELETE FROM documents`.execute(db.kysely);
   });
@@ -777,7 +766,7 @@ describe.each(databases)('queries on $name', ({ databaseUrl }) => {
   });
 });
 
-describe.each(databases)('a file of the earlier layout on $name', ({ databaseUrl }) => {
+describe.each(TEST_DATABASES)('a file of the earlier layout on $name', ({ databaseUrl }) => {
   it('is rewritten when opened: each key once, the old indexes gone, the same answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-layout-'));
     const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
